@@ -1,0 +1,55 @@
+/** The root view: theme, device services, the app's message bars and the screen stack. */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { RootStackParamList } from './navigation';
+import { PlatformProvider } from './platform/PlatformProvider';
+import type { PlatformServices } from './platform/types';
+import { DashboardPage } from './screens/DashboardPage';
+import { LoginPage } from './screens/LoginPage';
+import { SplashScreen } from './SplashScreen';
+import { palette, theme } from './theme';
+import { MessageBarHost } from './ui/MessageBar';
+
+export const APP_TITLE = 'Lumora App';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const bar = (backgroundColor: string) => ({
+  headerStyle: { backgroundColor },
+  headerTintColor: palette.white,
+  headerTitleStyle: { color: palette.white },
+});
+
+export function MyApp({ services }: { services?: PlatformServices }) {
+  const [platform] = useState<PlatformServices>(() => services ?? require('./platform').createRealPlatform());
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <PlatformProvider services={platform}>
+          <MessageBarHost>
+            <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+              <StatusBar style="light" />
+              <Stack.Navigator initialRouteName="SplashScreen">
+                <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="LoginPage"
+                  component={LoginPage}
+                  options={{ title: 'Login', headerBackVisible: false, ...bar(palette.red) }}
+                />
+                <Stack.Screen
+                  name="DashboardPage"
+                  component={DashboardPage}
+                  options={{ title: 'Dashboard', headerBackVisible: false, ...bar(palette.red) }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageBarHost>
+        </PlatformProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,62 @@
+/** The first screen: decides between the stored login's dashboard and the login screen. */
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { replaceWith, type RootStackParamList } from './navigation';
+import { usePlatform } from './platform/PlatformProvider';
+import { decideStartRoute } from './startup';
+import { createLoginStore } from './store/loginStore';
+import { useIsMounted } from './ui/useIsMounted';
+
+const splashImage = require('../assets/images/splash_lumora.png');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreen'>;
+
+export function SplashScreen({ navigation }: Props) {
+  const services = usePlatform();
+  const isShown = useIsMounted();
+  const [imageFailed, setImageFailed] = useState(false);
+
+  useEffect(() => {
+    const _navigateToLogin = () => {
+      if (isShown()) replaceWith(navigation, 'LoginPage');
+    };
+    const _checkAutoLogin = async () => {
+      const route = await decideStartRoute(createLoginStore(services.preferences, services.secrets), services.http);
+      if (route.to === 'login') _navigateToLogin();
+      else if (isShown()) replaceWith(navigation, 'DashboardPage', route.inputs);
+    };
+    void _checkAutoLogin();
+  }, [navigation, services, isShown]);
+
+  return (
+    <LinearGradient colors={['#F44336', '#FF9800']} style={styles.fill}>
+      <View style={styles.centre}>
+        {imageFailed ? (
+          <MaterialIcons name="business" size={100} color="#FFFFFF" accessibilityLabel="Lumora App" />
+        ) : (
+          <Image
+            source={splashImage}
+            style={styles.image}
+            onError={() => setImageFailed(true)}
+            accessibilityLabel="Lumora App"
+          />
+        )}
+        <Text style={styles.title} accessibilityRole="header">
+          Lumora App
+        </Text>
+        <Text style={styles.subtitle}>Aplikasi Presensi Mobile</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  image: { width: 120, height: 120 },
+  title: { marginTop: 24, color: '#FFFFFF', fontWeight: 'bold', fontSize: 28 },
+  subtitle: { marginTop: 12, color: '#FFFFFF', fontWeight: '500', fontSize: 18, textAlign: 'center' },
+});

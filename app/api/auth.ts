@@ -1,0 +1,118 @@
+/** The login and the token check. */
+import { endpoint } from '../config';
+import type { HttpClient } from '../platform/types';
+import { CALLS, bodyJson, findMessage, isJsonAnswer, type Outcome } from './answer';
+import type { JsonObject, OfficeRecord, ShiftRecord, UserRecord } from './json';
+import { describeError, isJsonObject } from './text';
+
+/** An accepted login answer: status 200, a JSON object with a `user` that is present and not null. */
+export type LoginOutcome = Outcome<Record<string, unknown>>;
+
+export async function login(
+  http: HttpClient,
+  nipBaru: string,
+  deviceId: string,
+  baseUrl?: string,
+): Promise<LoginOutcome> {
+  const row = CALLS.login;
+  try {
+    const response = await http.send({
+      method: 'POST',
+      url: endpoint('auth/login', baseUrl),
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: { text: JSON.stringify({ nipBaru, device_id: deviceId }) },
+    });
+    const status = response.status;
+    if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(status) };
+    if (status === 200) {
+      let body: unknown;
+      try {
+        body = bodyJson(response);
+      } catch (e) {
+        return { kind: 'error', text: `Format respons tidak valid: ${describeError(e)}` };
+      }
+      if (body === null) return { kind: 'error', text: 'Response dari server kosong' };
+      if (!isJsonObject(body)) {
+        return { kind: 'error', text: 'Format response tidak valid (bukan object JSON)' };
+      }
+      if (body.user === undefined || body.user === null) {
+        return { kind: 'error', text: 'Data user tidak ditemukan dalam response' };
+      }
+      return { kind: 'ok', value: body };
+    }
+    const refused = `${row.defaultText}: Status ${status}`;
+    let body: unknown;
+    try {
+      body = bodyJson(response);
+    } catch {
+      return { kind: 'error', text: refused };
+    }
+    if (!isJsonObject(body)) return { kind: 'error', text: row.defaultText };
+    const found = findMessage(body, row.messageSteps);
+    if (found.kind === 'none') return { kind: 'error', text: row.defaultText };
+    if (found.kind === 'found' && typeof found.value === 'string') {
+      return { kind: 'error', text: found.value };
+    }
+    return { kind: 'error', text: refused };
+  } catch (e) {
+    return { kind: 'error', text: `Terjadi kesalahan: ${describeError(e)}` };
+  }
+}
+
+export interface LoginEntries {
+  token: string;
+  user: UserRecord;
+  shift: ShiftRecord | null;
+  lokasiKantor: OfficeRecord | null;
+}
+
+/**
+ * Takes the four entries of an accepted answer, each in the form it must have.
+ * Throws (with a description) when one has another form.
+ */
+export function takeLoginEntries(answer: Record<string, unknown>): LoginEntries {
+  const { token, user } = answer;
+  if (typeof token !== 'string') throw new TypeError(`token bukan teks (${kindOf(token)})`);
+  if (!isJsonObject(user)) throw new TypeError(`user bukan object JSON (${kindOf(user)})`);
+  return {
+    token,
+    user: user as JsonObject,
+    shift: objectOrNull(answer.shift, 'shift'),
+    lokasiKantor: objectOrNull(answer.lokasiKantor, 'lokasiKantor'),
+  };
+}
+
+function objectOrNull(value: unknown, key: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  if (isJsonObject(value)) return value as JsonObject;
+  throw new TypeError(`${key} bukan object JSON (${kindOf(value)})`);
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'tidak ada';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+export type TokenCheck = 'active' | 'inactive' | 'error';
+
+/**
+ * The token check: active exactly when status 200 carries `active` equal to true.
+ * Transport failures and a 200 body that is not a JSON object are errors, not refusals.
+ */
+export async function checkToken(http: HttpClient, token: string, baseUrl?: string): Promise<TokenCheck> {
+  try {
+    const response = await http.send({
+      method: 'GET',
+      url: endpoint('auth/check', baseUrl),
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    if (response.status !== CALLS.tokenCheck.successCodes[0]) return 'inactive';
+    const body = bodyJson(response);
+    if (!isJsonObject(body)) return 'error';
+    return body.active === true ? 'active' : 'inactive';
+  } catch {
+    return 'error';
+  }
+}

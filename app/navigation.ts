@@ -1,0 +1,58 @@
+/**
+ * The typed route table and the three ways screens move:
+ * open on top (back returns), replace (back cannot return to the replaced
+ * screen), and clear-and-open (the new screen is the only one left).
+ */
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { OfficeRecord, ShiftRecord, UserRecord } from './api/json';
+
+export interface DashboardInputs {
+  user: UserRecord;
+  token: string;
+  shift: ShiftRecord | null;
+  lokasiKantor: OfficeRecord | null;
+}
+
+export interface CaptureInputs {
+  user: UserRecord;
+  token: string;
+  lokasiKantor: OfficeRecord | null;
+}
+
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  LoginPage: undefined;
+  DashboardPage: DashboardInputs;
+  PresensiMasukPage: CaptureInputs;
+  PresensiKeluarPage: CaptureInputs;
+  CheckPointPage: { token: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** What the movement helpers need of a screen's navigation object. */
+interface Navigator {
+  push(name: string, params?: object): void;
+  replace(name: string, params?: object): void;
+  reset(state: { index: number; routes: { name: RouteName; params?: object }[] }): void;
+}
+
+type Args<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [params?: RootStackParamList[R]]
+  : [params: RootStackParamList[R]];
+
+/** Opens a screen on top of the current one. */
+export function openOnTop<R extends RouteName>(navigation: Navigator, name: R, ...args: Args<R>): void {
+  navigation.push(name, args[0]);
+}
+
+/** The new screen takes the current one's place. */
+export function replaceWith<R extends RouteName>(navigation: Navigator, name: R, ...args: Args<R>): void {
+  navigation.replace(name, args[0]);
+}
+
+/** Every screen is removed and the new one is the only one left. */
+export function clearAndOpen<R extends RouteName>(navigation: Navigator, name: R, ...args: Args<R>): void {
+  navigation.reset({ index: 0, routes: [{ name, params: args[0] }] });
+}

@@ -1,0 +1,15 @@
+/** Hands the device services to screens; tests give fakes instead of the real ones. */
+import { createContext, useContext, type ReactNode } from 'react';
+import type { PlatformServices } from './types';
+
+const PlatformContext = createContext<PlatformServices | null>(null);
+
+export function PlatformProvider({ services, children }: { services: PlatformServices; children: ReactNode }) {
+  return <PlatformContext.Provider value={services}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): PlatformServices {
+  const services = useContext(PlatformContext);
+  if (!services) throw new Error('usePlatform() outside PlatformProvider');
+  return services;
+}

@@ -1,0 +1,17 @@
+/**
+ * "Is the screen still shown?" — consulted after every await that would change
+ * state, show a bar or navigate. A result that arrives after the screen has gone
+ * changes nothing.
+ */
+import { useCallback, useEffect, useRef } from 'react';
+
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
