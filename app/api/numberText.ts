@@ -1,0 +1,14 @@
+/**
+ * Number text: how coordinates are written on screen and in the attendance
+ * form. The shortest decimal text that reads back as the same double, always
+ * with a decimal point and at least one digit after it ("112.0"), and with an
+ * exponent for magnitudes below one millionth ("1e-7") or from 1e21 up.
+ */
+export function numberText(x: number): string {
+  if (Object.is(x, -0)) return '-0.0';
+  // JavaScript's own text is already the shortest that reads back as `x`, and it
+  // switches to an exponent exactly below 1e-6 and from 1e21.
+  const text = String(x);
+  if (!Number.isFinite(x) || text.includes('.') || text.includes('e')) return text;
+  return `${text}.0`;
+}
