@@ -1,0 +1,45 @@
+/** The login and the token check. */
+import type { FastifyInstance } from 'fastify';
+
+import { shiftWeekday } from './clock';
+import { sendMessage, signedInNip, type Context } from './context';
+import { MSG } from './messages';
+import { daySchedule, type ShiftRecord, type WeeklySchedule } from './records';
+import { newToken, tokenHash } from './tokens';
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The shift record of the login answer: today's hours (null on a day off) and the week. */
+export function shiftRecord(schedule: WeeklySchedule | null, today: Date): ShiftRecord | null {
+  if (schedule === null) return null;
+  const day = daySchedule(schedule, shiftWeekday(today));
+  const hours = day.masuk === null && day.keluar === null ? null : { jam_masuk: day.masuk, jam_keluar: day.keluar };
+  return { today: hours, ...schedule };
+}
+
+export function registerAuth(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/v1/auth/login', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body)) return sendMessage(reply, 400, MSG.badBody);
+    const { nipBaru, device_id: deviceId } = body;
+    // The NIP is matched exactly as sent: the app does not trim it, and neither do we.
+    if (typeof nipBaru !== 'string' || nipBaru === '') return sendMessage(reply, 400, MSG.nipMissing);
+    if (typeof deviceId !== 'string' || deviceId === '') return sendMessage(reply, 400, MSG.deviceMissing);
+    const employee = ctx.store.employee(nipBaru);
+    if (employee === null) return sendMessage(reply, 401, MSG.nipUnknown);
+    const now = ctx.now();
+    if (!ctx.store.bindOrMatchDevice(nipBaru, deviceId, now)) return sendMessage(reply, 403, MSG.deviceRefused);
+    const token = newToken();
+    ctx.store.addToken(tokenHash(token), nipBaru, now.getTime() + ctx.tokenTtlMs, now);
+    return reply.code(200).send({
+      token,
+      user: employee.user,
+      shift: shiftRecord(employee.schedule, now),
+      lokasiKantor: employee.office,
+    });
+  });
+
+  app.get('/api/v1/auth/check', async (request, reply) => {
+    return reply.code(200).send({ active: signedInNip(ctx, request) !== null });
+  });
+}

@@ -1,0 +1,31 @@
+/** What the route modules share: the store, the clock and the settings. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Store } from './db';
+import { MSG } from './messages';
+import { bearerToken, tokenHash } from './tokens';
+
+export interface Context {
+  store: Store;
+  now: () => Date;
+  tokenTtlMs: number;
+  photoDir: string;
+}
+
+/** Answers with the status and a JSON object holding only `message`. */
+export function sendMessage(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ message });
+}
+
+/** The NIP whose live token the request carries, or null. */
+export function signedInNip(ctx: Context, request: FastifyRequest): string | null {
+  const token = bearerToken(request.headers.authorization);
+  return token === null ? null : ctx.store.tokenOwner(tokenHash(token), ctx.now());
+}
+
+/** The signed-in NIP; otherwise answers 401 and gives null. */
+export function requireNip(ctx: Context, request: FastifyRequest, reply: FastifyReply): string | null {
+  const nip = signedInNip(ctx, request);
+  if (nip === null) sendMessage(reply, 401, MSG.tokenInvalid);
+  return nip;
+}

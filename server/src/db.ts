@@ -1,0 +1,276 @@
+/**
+ * The server's SQLite store: employees, their weekly shifts, offices, device
+ * bindings, sign-in tokens (hashes only) and attendance rows. Every statement
+ * is prepared once and run with bound parameters.
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { dayKey, daysBefore, shiftWeekday } from './clock';
+import { WEEKDAYS, daySchedule, type OfficeRecord, type UserRecord, type WeeklySchedule } from './records';
+import { parseSeed, type Seed } from './seed';
+
+const SCHEMA_VERSION = 1;
+
+const SCHEDULE_COLUMNS = WEEKDAYS.flatMap((d) => [`m${d}`, `k${d}`]);
+
+const SCHEMA = `
+CREATE TABLE offices (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  lat REAL NOT NULL,
+  long REAL NOT NULL,
+  radius INTEGER NOT NULL
+);
+CREATE TABLE employees (
+  nip_baru TEXT PRIMARY KEY,
+  nip TEXT,
+  nama_pegawai TEXT,
+  nama TEXT,
+  gelar_depan TEXT,
+  gelar_belakang TEXT,
+  jabatan TEXT,
+  opd TEXT,
+  nik TEXT,
+  office_id INTEGER REFERENCES offices(id)
+);
+CREATE TABLE shifts (
+  nip_baru TEXT PRIMARY KEY REFERENCES employees(nip_baru),
+  ${SCHEDULE_COLUMNS.map((c) => `${c} TEXT`).join(',\n  ')}
+);
+CREATE TABLE device_bindings (
+  nip_baru TEXT PRIMARY KEY REFERENCES employees(nip_baru),
+  device_id TEXT NOT NULL,
+  bound_at INTEGER NOT NULL
+);
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY,
+  nip_baru TEXT NOT NULL REFERENCES employees(nip_baru),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE attendance (
+  id INTEGER PRIMARY KEY,
+  nip_baru TEXT NOT NULL REFERENCES employees(nip_baru),
+  tgl TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('in', 'out', 'CP')),
+  jenis TEXT NOT NULL,
+  keterangan TEXT NOT NULL,
+  lat REAL,
+  long REAL,
+  photo TEXT,
+  jam TEXT NOT NULL
+);
+CREATE UNIQUE INDEX one_check_in_a_day ON attendance (nip_baru, tgl) WHERE status = 'in';
+CREATE UNIQUE INDEX one_check_out_a_day ON attendance (nip_baru, tgl) WHERE status = 'out';
+CREATE INDEX attendance_by_day ON attendance (nip_baru, tgl);
+`;
+
+export type AttendanceStatus = 'in' | 'out' | 'CP';
+
+export interface AttendanceRow {
+  tgl: string;
+  status: AttendanceStatus;
+  jenis: string;
+  keterangan: string;
+  lat: number | null;
+  long: number | null;
+  photo: string | null;
+  jam: string;
+}
+
+export interface DayRow {
+  tgl: string;
+  jenis: string | null;
+  masuk: string | null;
+  keluar: string | null;
+}
+
+interface EmployeeRow {
+  nip_baru: string;
+  nip: string | null;
+  nama_pegawai: string | null;
+  nama: string | null;
+  gelar_depan: string | null;
+  gelar_belakang: string | null;
+  jabatan: string | null;
+  opd: string | null;
+  nik: string | null;
+  office_id: number | null;
+}
+
+export interface Employee {
+  user: UserRecord;
+  schedule: WeeklySchedule | null;
+  office: OfficeRecord | null;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly q;
+
+  constructor(dbPath: string, seed: () => Seed, now: () => Date) {
+    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    this.db = new Database(dbPath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    if (this.db.pragma('user_version', { simple: true }) === 0) {
+      this.db.transaction(() => {
+        this.db.exec(SCHEMA);
+        this.seed(seed(), now());
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
+    const db = this.db;
+    this.q = {
+      employee: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE nip_baru = ?'),
+      employees: db.prepare<[], EmployeeRow>('SELECT * FROM employees ORDER BY rowid'),
+      shift: db.prepare<[string], WeeklySchedule>(`SELECT ${SCHEDULE_COLUMNS.join(', ')} FROM shifts WHERE nip_baru = ?`),
+      office: db.prepare<[number], OfficeRecord>('SELECT lat, long, radius FROM offices WHERE id = ?'),
+      binding: db.prepare<[string], { device_id: string }>('SELECT device_id FROM device_bindings WHERE nip_baru = ?'),
+      bind: db.prepare<[string, string, number]>(
+        'INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)',
+      ),
+      addToken: db.prepare<[string, string, number]>('INSERT INTO tokens (hash, nip_baru, expires_at) VALUES (?, ?, ?)'),
+      dropExpired: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
+      tokenOwner: db.prepare<[string, number], { nip_baru: string }>(
+        `SELECT t.nip_baru FROM tokens t JOIN employees e ON e.nip_baru = t.nip_baru
+         WHERE t.hash = ? AND t.expires_at > ?`,
+      ),
+      countOnDay: db.prepare<[string, string, AttendanceStatus], { n: number }>(
+        'SELECT COUNT(*) AS n FROM attendance WHERE nip_baru = ? AND tgl = ? AND status = ?',
+      ),
+      addAttendance: db.prepare<[string, string, AttendanceStatus, string, string, number | null, number | null, string | null, string]>(
+        `INSERT INTO attendance (nip_baru, tgl, status, jenis, keterangan, lat, long, photo, jam)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      days: db.prepare<[string], DayRow>(
+        `SELECT tgl,
+                MAX(CASE WHEN status = 'in' THEN jenis END) AS jenis,
+                MIN(CASE WHEN status = 'in' THEN jam END) AS masuk,
+                MAX(CASE WHEN status = 'out' THEN jam END) AS keluar
+         FROM attendance WHERE nip_baru = ? AND status IN ('in', 'out')
+         GROUP BY tgl ORDER BY tgl DESC`,
+      ),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  employee(nipBaru: string): Employee | null {
+    const row = this.q.employee.get(nipBaru);
+    return row ? this.toEmployee(row) : null;
+  }
+
+  employees(): Employee[] {
+    return this.q.employees.all().map((row) => this.toEmployee(row));
+  }
+
+  /**
+   * Binds the NIP to the device on its first sign-in; afterwards answers whether
+   * the device is the bound one.
+   */
+  bindOrMatchDevice(nipBaru: string, deviceId: string, at: Date): boolean {
+    return this.db.transaction(() => {
+      const bound = this.q.binding.get(nipBaru);
+      if (bound) return bound.device_id === deviceId;
+      this.q.bind.run(nipBaru, deviceId, at.getTime());
+      return true;
+    })();
+  }
+
+  addToken(hash: string, nipBaru: string, expiresAt: number, at: Date): void {
+    this.q.dropExpired.run(at.getTime());
+    this.q.addToken.run(hash, nipBaru, expiresAt);
+  }
+
+  /** The NIP owning a live token with this hash, or null. */
+  tokenOwner(hash: string, at: Date): string | null {
+    return this.q.tokenOwner.get(hash, at.getTime())?.nip_baru ?? null;
+  }
+
+  countOnDay(nipBaru: string, tgl: string, status: AttendanceStatus): number {
+    return this.q.countOnDay.get(nipBaru, tgl, status)?.n ?? 0;
+  }
+
+  addAttendance(nipBaru: string, row: AttendanceRow): void {
+    this.q.addAttendance.run(nipBaru, row.tgl, row.status, row.jenis, row.keterangan, row.lat, row.long, row.photo, row.jam);
+  }
+
+  /** One row per day with a check-in or check-out, newest day first. */
+  attendanceDays(nipBaru: string): DayRow[] {
+    return this.q.days.all(nipBaru);
+  }
+
+  private toEmployee(row: EmployeeRow): Employee {
+    return {
+      user: {
+        nipBaru: row.nip_baru,
+        nip: row.nip,
+        namaPegawai: row.nama_pegawai,
+        nama: row.nama,
+        gelarDepan: row.gelar_depan,
+        gelarBelakang: row.gelar_belakang,
+        jabatan: row.jabatan,
+        opd: row.opd,
+        NIK: row.nik,
+      },
+      schedule: this.q.shift.get(row.nip_baru) ?? null,
+      office: row.office_id === null ? null : (this.q.office.get(row.office_id) ?? null),
+    };
+  }
+
+  /** Fills a new database from the seed; history days count back from `today`. */
+  private seed(seed: Seed, today: Date): void {
+    const db = this.db;
+    const addOffice = db.prepare('INSERT INTO offices (name, lat, long, radius) VALUES (?, ?, ?, ?)');
+    const officeIds = new Map<string, number>();
+    for (const [key, o] of Object.entries(seed.offices)) {
+      officeIds.set(key, Number(addOffice.run(o.name, o.lat, o.long, o.radius).lastInsertRowid));
+    }
+    const addEmployee = db.prepare(
+      `INSERT INTO employees (nip_baru, nip, nama_pegawai, nama, gelar_depan, gelar_belakang, jabatan, opd, nik, office_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addShift = db.prepare(
+      `INSERT INTO shifts (nip_baru, ${SCHEDULE_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(SCHEDULE_COLUMNS.length)})`,
+    );
+    const addRow = db.prepare(
+      `INSERT INTO attendance (nip_baru, tgl, status, jenis, keterangan, lat, long, photo, jam)
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+    );
+    for (const e of seed.employees) {
+      const u = e.user;
+      const officeId = e.office === null ? null : officeIds.get(e.office);
+      if (officeId === undefined) throw new Error(`seed: unknown office "${e.office}" for ${u.nipBaru}`);
+      addEmployee.run(u.nipBaru, u.nip, u.namaPegawai, u.nama, u.gelarDepan, u.gelarBelakang, u.jabatan, u.opd, u.NIK, officeId);
+      if (e.shift) addShift.run(u.nipBaru, ...SCHEDULE_COLUMNS.map((c) => e.shift![c as keyof WeeklySchedule] ?? null));
+      const office = e.office === null ? null : seed.offices[e.office];
+      for (const h of e.history) {
+        const tgl = dayKey(workdayBefore(today, h.workdaysAgo, e.shift));
+        if (h.masuk !== null) addRow.run(u.nipBaru, tgl, 'in', h.jenis, h.keterangan, office?.lat ?? null, office?.long ?? null, h.masuk);
+        if (h.keluar !== null) addRow.run(u.nipBaru, tgl, 'out', '', '', office?.lat ?? null, office?.long ?? null, h.keluar);
+      }
+    }
+  }
+}
+
+/**
+ * The day `n` working days before `today` (days with a start time in the
+ * schedule); calendar days when there is no schedule.
+ */
+function workdayBefore(today: Date, n: number, schedule: WeeklySchedule | null): Date {
+  let d = today;
+  let left = n;
+  for (let guard = 0; left > 0 && guard < 366 * 10; guard++) {
+    d = daysBefore(d, 1);
+    if (!schedule || daySchedule(schedule, shiftWeekday(d)).masuk !== null) left--;
+  }
+  return d;
+}
+
+export function loadSeedFile(file: string): Seed {
+  return parseSeed(JSON.parse(fs.readFileSync(file, 'utf8')));
+}

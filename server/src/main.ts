@@ -1,0 +1,52 @@
+/**
+ * Starts the stand-in backend. Settings come from the environment:
+ * PORT (8080), HOST (127.0.0.1), DATA_DIR (server/data), WEB_ROOT (dist/ at the
+ * repository root, served when it exists), TOKEN_TTL_DAYS (30), LOG_LEVEL (info).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_TOKEN_TTL_MS, buildServer, demoAccounts } from './app';
+
+const repoRoot = path.join(__dirname, '..', '..');
+
+function positiveNumber(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const port = positiveNumber('PORT', 8080);
+  const host = process.env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot, 'server', 'data'));
+  const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'dist'));
+  const ttlDays = positiveNumber('TOKEN_TTL_DAYS', DEFAULT_TOKEN_TTL_MS / 86_400_000);
+
+  const app = buildServer({
+    dbPath: path.join(dataDir, 'lumora.db'),
+    photoDir: path.join(dataDir, 'photos'),
+    webRoot,
+    tokenTtlMs: ttlDays * 86_400_000,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  });
+  await app.listen({ port, host });
+
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const lines = [
+    `Server presensi (stand-in) berjalan di ${base}`,
+    `  API base URL: ${base}   tiles: ${base}/tiles/{z}/{x}/{y}.png`,
+    `  web: ${fs.existsSync(webRoot) ? webRoot : `(tidak ada build web di ${webRoot})`}`,
+    `  data: ${dataDir}`,
+    'NIP demo:',
+    ...demoAccounts(app).map((line) => `  ${line}`),
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Gagal menjalankan server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
