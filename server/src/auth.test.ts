@@ -1,0 +1,168 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+
+import { login, startServer, tokenFor, type TestServer } from './testServer';
+
+const FULL = '198703152010011001';
+const NO_SHIFT = '199204222019032005';
+const NO_OFFICE = '198011302006041003';
+
+const check = (base: string, headers: Record<string, string> = {}) =>
+  fetch(`${base}/api/v1/auth/check`, { headers: { Accept: 'application/json', ...headers } });
+
+describe('login', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ at: new Date(2024, 2, 4, 7, 0, 0) }); // a Monday
+  });
+  afterAll(() => s.close());
+
+  it('answers the token and the full records of a seeded employee', async () => {
+    const res = await login(s.base, FULL);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = await res.json();
+    expect(typeof body.token).toBe('string');
+    expect(body.token.length).toBeGreaterThanOrEqual(32);
+    expect(body.user).toEqual({
+      nipBaru: FULL,
+      nip: '19870315 201001 1 001',
+      namaPegawai: 'Andi Prasetyo',
+      nama: 'Andi Prasetyo',
+      gelarDepan: 'Ir.',
+      gelarBelakang: 'S.Kom., M.T.',
+      jabatan: 'Pranata Komputer Ahli Muda',
+      opd: 'Dinas Komunikasi dan Informatika',
+      NIK: '3573011503870001',
+    });
+    const workday = { m: '07:30', k: '16:00' };
+    expect(body.shift).toEqual({
+      today: { jam_masuk: '07:30', jam_keluar: '16:00' },
+      ...Object.fromEntries([1, 2, 3, 4, 5].flatMap((d) => [[`m${d}`, workday.m], [`k${d}`, workday.k]])),
+      m6: null,
+      k6: null,
+      m7: null,
+      k7: null,
+    });
+    expect(body.lokasiKantor).toEqual({ lat: -7.977838, long: 112.634736, radius: 200 });
+  });
+
+  it.each([
+    ['a day off (Saturday) of a Mon-Fri schedule', FULL, new Date(2024, 2, 9, 9, 0), null],
+    ['Sunday, the seventh day', FULL, new Date(2024, 2, 10, 9, 0), null],
+    ['Friday', FULL, new Date(2024, 2, 8, 9, 0), { jam_masuk: '07:30', jam_keluar: '16:00' }],
+    ['Saturday of a Mon-Sat schedule', NO_OFFICE, new Date(2024, 2, 9, 9, 0), { jam_masuk: '08:00', jam_keluar: '12:00' }],
+  ])("gives today's hours from the server's date: %s", async (_what, nip, at, today) => {
+    s.clock.now = at;
+    const body = await (await login(s.base, nip)).json();
+    expect(body.shift.today).toEqual(today);
+  });
+
+  it.each([
+    ['no schedule', NO_SHIFT, 'shift'],
+    ['no office', NO_OFFICE, 'lokasiKantor'],
+  ])('answers null for an employee with %s', async (_what, nip, key) => {
+    const body = await (await login(s.base, nip)).json();
+    expect(body.user.nipBaru).toBe(nip);
+    expect(body).toHaveProperty(key, null);
+  });
+
+  it.each([
+    ['an unknown NIP', JSON.stringify({ nipBaru: '123', device_id: 'd' }), 401, 'NIP tidak terdaftar'],
+    ['a NIP with a trailing blank (matched exactly)', JSON.stringify({ nipBaru: `${FULL} `, device_id: 'd' }), 401, 'NIP tidak terdaftar'],
+    ['a missing nipBaru', JSON.stringify({ device_id: 'd' }), 400, 'NIP wajib diisi'],
+    ['a numeric nipBaru', JSON.stringify({ nipBaru: 198703152010011001, device_id: 'd' }), 400, 'NIP wajib diisi'],
+    ['a missing device_id', JSON.stringify({ nipBaru: FULL }), 400, 'ID perangkat wajib diisi'],
+    ['a body that is not JSON', '{"nipBaru": ', 400, 'Format permintaan tidak valid'],
+    ['a JSON list', '[]', 400, 'Format permintaan tidak valid'],
+  ])('refuses %s', async (_what, body, status, message) => {
+    const res = await fetch(`${s.base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(await res.json()).toEqual({ message });
+  });
+
+  it('binds a NIP to the first device it signs in with', async () => {
+    expect((await login(s.base, NO_SHIFT, 'device-1')).status).toBe(200);
+    const other = await login(s.base, NO_SHIFT, 'phone-B');
+    expect(other.status).toBe(403);
+    expect(await other.json()).toEqual({ message: 'Perangkat tidak terdaftar untuk NIP ini' });
+    expect((await login(s.base, NO_SHIFT, 'device-1')).status).toBe(200);
+  });
+});
+
+describe('token check', () => {
+  const TTL = 60_000;
+  const start = new Date(2024, 2, 4, 7, 0, 0);
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer({ at: start, tokenTtlMs: TTL });
+    token = await tokenFor(s.base, FULL);
+  });
+  afterAll(() => s.close());
+
+  it.each<[string, () => Record<string, string>, boolean]>([
+    ['a live token', () => ({ Authorization: `Bearer ${token}` }), true],
+    ['no Authorization header', () => ({}), false],
+    ['an unknown token', () => ({ Authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }), false],
+    ['the token without the Bearer scheme', () => ({ Authorization: token }), false],
+    ['the token with one character changed', () => ({ Authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}` }), false],
+  ])('answers 200 with active for %s', async (_what, headers, active) => {
+    s.clock.now = start;
+    const res = await check(s.base, headers());
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.json()).toEqual({ active });
+  });
+
+  it('ends a token at its expiry', async () => {
+    const auth = { Authorization: `Bearer ${token}` };
+    s.clock.now = new Date(start.getTime() + TTL - 1);
+    expect(await (await check(s.base, auth)).json()).toEqual({ active: true });
+    s.clock.now = new Date(start.getTime() + TTL);
+    expect(await (await check(s.base, auth)).json()).toEqual({ active: false });
+    // The expired token opens nothing else either.
+    const history = await fetch(`${s.base}/api/v1/presensi/history`, { headers: auth });
+    expect(history.status).toBe(401);
+  });
+
+  it('keeps only a hash of the token in the database', async () => {
+    s.clock.now = start;
+    const fresh = await tokenFor(s.base, FULL);
+    const db = new Database(s.dbPath, { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT * FROM tokens').all() as Record<string, unknown>[];
+    db.close();
+    const stored = rows.flatMap((r) => Object.values(r).map(String));
+    expect(stored).toContain(createHash('sha256').update(fresh).digest('hex'));
+    expect(stored.some((v) => v.includes(fresh))).toBe(false);
+    for (const file of [s.dbPath, `${s.dbPath}-wal`].filter((f) => fs.existsSync(f))) {
+      expect(fs.readFileSync(file).includes(Buffer.from(fresh))).toBe(false);
+    }
+  });
+});
+
+describe('a second start on the same database', () => {
+  it('keeps bindings and sessions and does not seed again', async () => {
+    const first = await startServer();
+    const token = await tokenFor(first.base, FULL, 'phone-A');
+    const historyOf = async (base: string) =>
+      (await (await fetch(`${base}/api/v1/presensi/history`, { headers: { Authorization: `Bearer ${token}` } })).json()).data;
+    const before = await historyOf(first.base);
+    await first.close();
+
+    const second = await startServer({ dir: first.dir, at: new Date(2024, 2, 5, 8, 0) });
+    try {
+      expect((await login(second.base, FULL, 'phone-B')).status).toBe(403);
+      expect(await (await check(second.base, { Authorization: `Bearer ${token}` })).json()).toEqual({ active: true });
+      expect(await historyOf(second.base)).toEqual(before);
+    } finally {
+      await second.close();
+    }
+  });
+});
