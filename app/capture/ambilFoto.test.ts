@@ -63,14 +63,24 @@ test.each([
   expect(seen).toEqual({ bars: [], errors, submitted });
   expect(camera.calls).toEqual(['requestPermission', 'takePhoto:10']);
   expect(faces.options).toEqual([
-    { performanceMode: 'fast', classification: true, contours: true, landmarks: false, tracking: false, minFaceSize: 0.1 },
+    {
+      performanceMode: 'fast',
+      classification: true,
+      contours: true,
+      landmarks: false,
+      tracking: false,
+      minFaceSize: 0.1,
+    },
   ]);
   expect(faces.processed).toEqual([PATH]);
   expect(faces.closed).toBe(1);
 });
 
 test.each([
-  ['the permission service', (s: ReturnType<typeof setup>) => (s.camera.permission = new Error('no service'))],
+  [
+    'the permission service',
+    (s: ReturnType<typeof setup>) => (s.camera.permission = new Error('no service')),
+  ],
   ['the camera', (s: ReturnType<typeof setup>) => (s.camera.photo = new Error('no service'))],
   ['the detector', (s: ReturnType<typeof setup>) => (s.faces.faces = new Error('no service'))],
 ])('a failure of %s becomes the error text', async (_, breakIt) => {
@@ -93,7 +103,9 @@ test('each photo gets its own detector, closed after it', async () => {
 
 const face = { x: 0, y: 0, width: 90, height: 90 };
 
-test.each<[string, 'camera' | 'detector', (photo: Deferred<Photo | null>, found: Deferred<DetectedFace[]>) => void]>([
+test.each<
+  [string, 'camera' | 'detector', (photo: Deferred<Photo | null>, found: Deferred<DetectedFace[]>) => void]
+>([
   ['a photo arrives', 'camera', (photo) => photo.resolve({ path: PATH })],
   ['the camera fails', 'camera', (photo) => photo.reject(new Error('camera gone'))],
   ['one face is found', 'detector', (_, found) => found.resolve([face])],

@@ -16,8 +16,16 @@ const OFFICE = { lat: -7.977838, long: 112.634736 };
 describe('office values', () => {
   test.each<[string, OfficeRecord | null | undefined, [number, number, number]]>([
     ['number, numeric text, missing radius', { lat: -7.95, long: '112.61' }, [-7.95, 112.61, 200]],
-    ['texts with blanks, sign and exponent', { lat: ' -7.5 ', long: '\t+1.125e2\n', radius: '150' }, [-7.5, 112.5, 150]],
-    ['point without fraction digits, leading point', { lat: '-7.', long: '.5', radius: '1E2' }, [-7, 0.5, 100]],
+    [
+      'texts with blanks, sign and exponent',
+      { lat: ' -7.5 ', long: '\t+1.125e2\n', radius: '150' },
+      [-7.5, 112.5, 150],
+    ],
+    [
+      'point without fraction digits, leading point',
+      { lat: '-7.', long: '.5', radius: '1E2' },
+      [-7, 0.5, 100],
+    ],
     ['radius "abc"', { radius: 'abc' }, [-7.977838, 112.634736, 200]],
     ['longitude under "lng"', { lat: 1, lng: 2, radius: 3 }, [1, 112.634736, 3]],
     ['nulls', { lat: null, long: null, radius: null }, [-7.977838, 112.634736, 200]],
@@ -28,12 +36,23 @@ describe('office values', () => {
     expect([kantorLat(record), kantorLng(record), radiusKantor(record)]).toEqual(expected);
   });
 
-  test.each(['12abc', '0x1A', '', '   ', 'Infinity', '-Infinity', 'NaN', '1e', '+', '.', '1,5', '1 2', '--1'])(
-    'radius text %j is not a number and gives the default',
-    (text) => {
-      expect(radiusKantor({ radius: text })).toBe(200);
-    },
-  );
+  test.each([
+    '12abc',
+    '0x1A',
+    '',
+    '   ',
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    '1e',
+    '+',
+    '.',
+    '1,5',
+    '1 2',
+    '--1',
+  ])('radius text %j is not a number and gives the default', (text) => {
+    expect(radiusKantor({ radius: text })).toBe(200);
+  });
 
   test('values are read afresh from the record each time', () => {
     const record: OfficeRecord = { radius: 50 };
@@ -76,7 +95,10 @@ describe('distance to the office', () => {
 
   test('0.01° north of the office: 1105.956 m unrounded, 1106 m rounded', () => {
     const north = { latitude: OFFICE.lat + 0.01, longitude: OFFICE.long };
-    expect(vincentyDistance(north.latitude, north.longitude, OFFICE.lat, OFFICE.long)).toBeCloseTo(1105.956, 3);
+    expect(vincentyDistance(north.latitude, north.longitude, OFFICE.lat, OFFICE.long)).toBeCloseTo(
+      1105.956,
+      3,
+    );
     expect(distanceToKantor(north, OFFICE)).toBe(1106);
   });
 

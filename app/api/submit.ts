@@ -1,0 +1,175 @@
+/**
+ * The attendance submission: one multipart form per check-in, check-out or check
+ * point, sent to "presensi/submit" with the bearer token, and the answer read as
+ * an outcome (a text for the bar on success, a text for the screen on failure).
+ * Nothing here throws.
+ */
+import { endpoint } from '../config';
+import type { FormPart, HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { CALLS, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
+import { numberText } from './numberText';
+import { decodeUtf8, describeError, isJsonObject, jsonText } from './text';
+
+export interface PresensiFields {
+  status: string;
+  jenis: string;
+  keterangan: string;
+  lat: number;
+  long: number;
+}
+
+export type PresensiCaller = 'checkIn' | 'checkOut';
+export type AttendanceKind = 'WFO' | 'WFH' | 'DL';
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+const SUCCESS_TEXT: Record<PresensiCaller, string> = {
+  checkIn: 'Presensi masuk berhasil!',
+  checkOut: 'Presensi keluar berhasil!',
+};
+const CHECK_POINT_SUCCESS_TEXT = 'Check Point berhasil disimpan!';
+
+/** The form fields of a check-in: WFO goes as an empty `jenis`; only DL carries the note, trimmed. */
+export function checkInFields(kind: AttendanceKind, note: string, fix: Coordinates): PresensiFields {
+  return {
+    status: '1',
+    jenis: kind === 'WFO' ? '' : kind,
+    keterangan: kind === 'DL' ? note.trim() : '',
+    lat: fix.latitude,
+    long: fix.longitude,
+  };
+}
+
+/** The form fields of a check-out: always status "0" with empty `jenis` and `keterangan`. */
+export function checkOutFields(fix: Coordinates): PresensiFields {
+  return { status: '0', jenis: '', keterangan: '', lat: fix.latitude, long: fix.longitude };
+}
+
+/** The submission request: the text fields in order, then the photo as the file part "foto". */
+export function submitRequest(
+  token: string,
+  fields: PresensiFields,
+  photoPath: string,
+  baseUrl?: string,
+): HttpRequest {
+  const form: FormPart[] = [
+    { kind: 'field', name: 'status', value: fields.status },
+    { kind: 'field', name: 'jenis', value: fields.jenis },
+    { kind: 'field', name: 'keterangan', value: fields.keterangan },
+    { kind: 'field', name: 'lat', value: numberText(fields.lat) },
+    { kind: 'field', name: 'long', value: numberText(fields.long) },
+    { kind: 'file', name: 'foto', path: photoPath },
+  ];
+  return {
+    method: 'POST',
+    url: endpoint('presensi/submit', baseUrl),
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    body: { form },
+  };
+}
+
+/** A failure the answer rules do not cover (transport, undecodable body, unexpected shape). */
+class UnexpectedAnswer extends Error {}
+
+function unexpectedPresensi(caller: PresensiCaller, text: string): Outcome<string> {
+  const base = `Gagal submit presensi: ${text}`;
+  return { kind: 'error', text: caller === 'checkOut' ? `${base}\n\nDetail: ${text}` : base };
+}
+
+function unexpectedCheckPoint(text: string): Outcome<string> {
+  return { kind: 'error', text: `Terjadi kesalahan: ${text}\n\nDetail: ${text}` };
+}
+
+/** Reads a check-in or check-out answer. */
+export function interpretPresensi(response: HttpResponse, caller: PresensiCaller): Outcome<string> {
+  const row = CALLS.submit;
+  try {
+    const text = decodeUtf8(response.body);
+    if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(response.status) };
+    const body: unknown = JSON.parse(text);
+
+    if (isSuccess(row, response.status)) {
+      if (!isJsonObject(body)) throw new UnexpectedAnswer('Jawaban server bukan objek JSON');
+      const message = body.message;
+      const shown = message === undefined || message === null ? SUCCESS_TEXT[caller] : jsonText(message);
+      return { kind: 'ok', value: shown };
+    }
+
+    if (!isJsonObject(body)) return { kind: 'error', text: row.defaultText };
+    const found = findMessage(body, row.messageSteps);
+    if (found.kind === 'badMessages') throw new UnexpectedAnswer('"messages" bukan objek JSON');
+    return { kind: 'error', text: found.kind === 'found' ? jsonText(found.value) : row.defaultText };
+  } catch (error) {
+    return unexpectedPresensi(caller, describeError(error));
+  }
+}
+
+/** Reads a check-point answer: no content-type test, and a message must be a text. */
+export function interpretCheckPoint(response: HttpResponse): Outcome<string> {
+  const row = CALLS.checkPoint;
+  let text: string;
+  try {
+    text = decodeUtf8(response.body);
+  } catch (error) {
+    return unexpectedCheckPoint(describeError(error));
+  }
+  if (isSuccess(row, response.status)) return { kind: 'ok', value: CHECK_POINT_SUCCESS_TEXT };
+
+  const unusable: Outcome<string> = { kind: 'error', text: `${row.defaultText}: ${response.status}` };
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return unusable;
+  }
+  if (!isJsonObject(body)) return { kind: 'error', text: row.defaultText };
+  const found = findMessage(body, row.messageSteps);
+  if (found.kind === 'none') return { kind: 'error', text: row.defaultText };
+  if (found.kind === 'badMessages' || typeof found.value !== 'string') return unusable;
+  return { kind: 'error', text: found.value };
+}
+
+/** Sends a check-in or check-out and reads its answer. */
+export async function submitPresensi(
+  http: HttpClient,
+  token: string,
+  fields: PresensiFields,
+  photoPath: string,
+  caller: PresensiCaller,
+  baseUrl?: string,
+): Promise<Outcome<string>> {
+  let response: HttpResponse;
+  try {
+    response = await http.send(submitRequest(token, fields, photoPath, baseUrl));
+  } catch (error) {
+    return unexpectedPresensi(caller, describeError(error));
+  }
+  return interpretPresensi(response, caller);
+}
+
+/** Sends a check point (status "1", `jenis` "CP", no note) and reads its answer. */
+export async function submitCheckPoint(
+  http: HttpClient,
+  token: string,
+  fix: Coordinates,
+  photoPath: string,
+  baseUrl?: string,
+): Promise<Outcome<string>> {
+  const fields: PresensiFields = {
+    status: '1',
+    jenis: 'CP',
+    keterangan: '',
+    lat: fix.latitude,
+    long: fix.longitude,
+  };
+  let response: HttpResponse;
+  try {
+    response = await http.send(submitRequest(token, fields, photoPath, baseUrl));
+  } catch (error) {
+    return unexpectedCheckPoint(describeError(error));
+  }
+  return interpretCheckPoint(response);
+}
