@@ -1,10 +1,12 @@
 /**
- * Shared test setup: the official AsyncStorage mock, and no unexpected
+ * Shared test setup: the official AsyncStorage and safe-area mocks, and no unexpected
  * console.error / console.warn (a test that produces one fails).
  */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const problems: string[] = [];
 for (const level of ['error', 'warn'] as const) {
@@ -21,3 +23,13 @@ afterEach(() => {
     throw new Error(`Unexpected console output:\n${found.join('\n')}`);
   }
 });
+
+// A cold transform cache (a fresh clone in CI) makes the first render slow.
+if (process.env.JEST_WORKER_ID !== undefined) {
+  try {
+    require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+  } catch {
+    // Not every project renders components.
+  }
+}
+jest.setTimeout(30_000);

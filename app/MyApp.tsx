@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './navigation';
+import { createRealPlatform } from './platform';
 import { PlatformProvider } from './platform/PlatformProvider';
 import type { PlatformServices } from './platform/types';
 import { DashboardPage } from './screens/DashboardPage';
@@ -25,7 +26,7 @@ const bar = (backgroundColor: string) => ({
 });
 
 export function MyApp({ services }: { services?: PlatformServices }) {
-  const [platform] = useState<PlatformServices>(() => services ?? require('./platform').createRealPlatform());
+  const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

@@ -59,7 +59,6 @@ export function charsetOf(contentType: string): string | null {
 }
 
 const UTF8 = new Set(['utf-8', 'utf8']);
-const LATIN1 = new Set(['iso-8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
 
 /**
  * Turns a JSON answer's bytes into text: the named charset when it is one we know,

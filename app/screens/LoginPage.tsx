@@ -1,7 +1,7 @@
 /** Sign-in with the employee number (NIP) and the phone's build identifier. */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { login, takeLoginEntries } from '../api/auth';
@@ -23,7 +23,7 @@ export function LoginPage({ navigation }: Props) {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // The field stays editable during a login; the steps read its text at their own moment.
   const nipNow = useRef('');
-  const store = useRef(createLoginStore(services.preferences, services.secrets)).current;
+  const store = useMemo(() => createLoginStore(services.preferences, services.secrets), [services]);
 
   const onChangeNip = useCallback((text: string) => {
     nipNow.current = text;
