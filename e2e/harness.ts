@@ -1,0 +1,107 @@
+/**
+ * What the browser tests stand on: the stand-in backend with a fresh database
+ * serving the web build on a free port, and the system Chromium driven by
+ * playwright-core (never a downloaded browser).
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WEB_BUILD = path.join(ROOT, '.e2e-build');
+export const PHOTOS = path.resolve(ROOT, '..', 'shared', 'fixtures', 'photos');
+
+export const OFFICE = { latitude: -7.977838, longitude: 112.634736 };
+export const DEMO = {
+  complete: '198703152010011001',
+  noShift: '199204222019032005',
+  noOffice: '198011302006041003',
+};
+
+export interface Stack {
+  baseUrl: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
+  const app = buildServer({
+    dbPath: path.join(dataDir, 'db.sqlite'),
+    photoDir: path.join(dataDir, 'photos'),
+    webRoot: WEB_BUILD,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PageOptions {
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A fresh browser profile (empty storage) with the position granted, 412×915 like a phone. */
+export async function openApp(browser: Browser, stack: Stack, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    geolocation: { ...(options.geolocation ?? OFFICE), accuracy: 10 },
+    permissions: ['geolocation'],
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(stack.baseUrl);
+  return { context, page };
+}
+
+export async function signIn(page: Page, nip: string): Promise<void> {
+  const field = page.getByLabel('NIP', { exact: true });
+  await field.fill(nip);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS) {
+    await page.screenshot({ path: path.join(process.env.E2E_SCREENSHOTS, `${name}.png`) });
+  }
+}
