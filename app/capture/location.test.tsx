@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import {
   createFakePlatform,
@@ -202,7 +202,11 @@ describe('getCurrentLocation', () => {
     const positioning = new FakePositioning(situation.setup);
     const log = new FakeLog();
     // An earlier run's fix and an earlier action's message are on the screen.
-    const { record, screen } = recordingScreen({ position: EARLIER, isLocating: false, errorMessage: OLD_MESSAGE });
+    const { record, screen } = recordingScreen({
+      position: EARLIER,
+      isLocating: false,
+      errorMessage: OLD_MESSAGE,
+    });
     let messageBefore = OLD_MESSAGE;
     if (situation.failFirst) {
       const fix = positioning.fix;
@@ -264,7 +268,9 @@ describe('getCurrentLocation', () => {
       positioning.calls.push('openLocationSettings');
       record.shown = false;
     };
-    await expect(getCurrentLocation('checkPoint', { positioning, log: new FakeLog() }, screen)).resolves.toEqual({
+    await expect(
+      getCurrentLocation('checkPoint', { positioning, log: new FakeLog() }, screen),
+    ).resolves.toEqual({
       kind: 'gone',
     });
     expect(record.events).toEqual(['locating:true']);
@@ -274,8 +280,9 @@ describe('getCurrentLocation', () => {
 describe('useLocationState', () => {
   function renderLocation(variant: LocationVariant, positioning: FakePositioning) {
     const platform = createFakePlatform({ positioning });
-    const wrapper = ({ children }: { children: ReactNode }) =>
-      createElement(PlatformProvider, { services: platform }, children);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <PlatformProvider services={platform}>{children}</PlatformProvider>
+    );
     const renders: LocationState[] = [];
     const hook = renderHook(
       () => {

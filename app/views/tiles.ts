@@ -16,7 +16,9 @@ export const MAX_LATITUDE = 85.0511287798066;
 
 /** The map view's product token, one blank, and the application id in parentheses. */
 export const TILE_USER_AGENT = 'LumoraApp/1.0.0 (com.lumoraapp)';
-export const TILE_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'User-Agent': TILE_USER_AGENT });
+export const TILE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'User-Agent': TILE_USER_AGENT,
+});
 
 export interface WorldPoint {
   x: number;
@@ -62,7 +64,12 @@ export interface Tile {
  * pixel `centre` at zoom `zoom`. Columns wrap around the date line; rows outside
  * the world are left out.
  */
-export function visibleTiles(centre: WorldPoint, zoom: number, width: number, height: number = MAP_HEIGHT): Tile[] {
+export function visibleTiles(
+  centre: WorldPoint,
+  zoom: number,
+  width: number,
+  height: number = MAP_HEIGHT,
+): Tile[] {
   const count = 2 ** zoom;
   const left = centre.x - width / 2;
   const top = centre.y - height / 2;
@@ -74,7 +81,14 @@ export function visibleTiles(centre: WorldPoint, zoom: number, width: number, he
   for (let row = firstRow; row <= lastRow; row++) {
     for (let column = firstColumn; column <= lastColumn; column++) {
       const x = ((column % count) + count) % count;
-      tiles.push({ key: `${zoom}/${column}/${row}`, z: zoom, x, y: row, left: column * TILE_SIZE, top: row * TILE_SIZE });
+      tiles.push({
+        key: `${zoom}/${column}/${row}`,
+        z: zoom,
+        x,
+        y: row,
+        left: column * TILE_SIZE,
+        top: row * TILE_SIZE,
+      });
     }
   }
   return tiles;
