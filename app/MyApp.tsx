@@ -9,8 +9,11 @@ import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
 import { PlatformProvider } from './platform/PlatformProvider';
 import type { PlatformServices } from './platform/types';
+import { CheckPointPage } from './screens/CheckPointPage';
 import { DashboardPage } from './screens/DashboardPage';
 import { LoginPage } from './screens/LoginPage';
+import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
+import { PresensiMasukPage } from './screens/PresensiMasukPage';
 import { SplashScreen } from './SplashScreen';
 import { palette, theme } from './theme';
 import { MessageBarHost } from './ui/MessageBar';
@@ -45,6 +48,21 @@ export function MyApp({ services }: { services?: PlatformServices }) {
                   name="DashboardPage"
                   component={DashboardPage}
                   options={{ title: 'Dashboard', headerBackVisible: false, ...bar(palette.red) }}
+                />
+                <Stack.Screen
+                  name="PresensiMasukPage"
+                  component={PresensiMasukPage}
+                  options={{ title: 'Presensi Masuk', ...bar(palette.green) }}
+                />
+                <Stack.Screen
+                  name="PresensiKeluarPage"
+                  component={PresensiKeluarPage}
+                  options={{ title: 'Presensi Keluar', ...bar(palette.orange) }}
+                />
+                <Stack.Screen
+                  name="CheckPointPage"
+                  component={CheckPointPage}
+                  options={{ title: 'Check Point', ...bar(palette.blue) }}
                 />
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,0 +1,8 @@
+/** Placeholder until the screen is built. */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Text } from 'react-native';
+import type { RootStackParamList } from '../navigation';
+
+export function PresensiKeluarPage(_props: NativeStackScreenProps<RootStackParamList, 'PresensiKeluarPage'>) {
+  return <Text>PresensiKeluarPage</Text>;
+}
