@@ -55,7 +55,9 @@ export function demoAccounts(app: FastifyInstance): string[] {
   const store = stores.get(app);
   if (!store) return [];
   return store.employees().map((e) => {
-    const notes = [e.schedule ? null : 'tanpa jadwal', e.office ? null : 'tanpa lokasi kantor'].filter(Boolean);
+    const notes = [e.schedule ? null : 'tanpa jadwal', e.office ? null : 'tanpa lokasi kantor'].filter(
+      Boolean,
+    );
     return `${e.user.nipBaru}  ${e.user.namaPegawai ?? '-'}${notes.length ? ` (${notes.join(', ')})` : ''}`;
   });
 }
@@ -72,7 +74,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A URL that cannot be decoded is refused before any route; answer it in the API's form too.
+    frameworkErrors: (_error, _request, reply) => sendMessage(reply, 400, MSG.badBody),
+  });
   stores.set(app, store);
   app.addHook('onClose', async () => store.close());
   app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
@@ -107,27 +113,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerPresensi(app, ctx);
 
   const tileCache = new Map<string, Buffer>();
-  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    const m = /^(\d+)\.png$/.exec(request.params.file);
-    const tile = m ? parseTile(request.params.z, request.params.x, m[1]) : null;
-    if (tile === null) return sendMessage(reply, 400, MSG.tileInvalid);
-    const key = `${tile.z}/${tile.x}/${tile.y}`;
-    let png = tileCache.get(key);
-    if (png === undefined) {
-      png = renderTile(tile.z, tile.x, tile.y);
-      if (tileCache.size >= TILE_CACHE_SIZE) tileCache.delete(tileCache.keys().next().value!);
-      tileCache.set(key, png);
-    }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    async (request, reply) => {
+      reply.header('access-control-allow-origin', '*');
+      const m = /^(\d+)\.png$/.exec(request.params.file);
+      const tile = m ? parseTile(request.params.z, request.params.x, m[1]) : null;
+      if (tile === null) return sendMessage(reply, 400, MSG.tileInvalid);
+      const key = `${tile.z}/${tile.x}/${tile.y}`;
+      let png = tileCache.get(key);
+      if (png === undefined) {
+        png = renderTile(tile.z, tile.x, tile.y);
+        if (tileCache.size >= TILE_CACHE_SIZE) tileCache.delete(tileCache.keys().next().value!);
+        tileCache.set(key, png);
+      }
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    },
+  );
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/api/');
     const found = web && isPage ? web.resolve(urlPath) : null;
     if (found === null) return sendMessage(reply, 404, MSG.notFound);
-    return reply.type(found.type).header('cache-control', found.cacheControl).send(fs.createReadStream(found.file));
+    return reply
+      .type(found.type)
+      .header('cache-control', found.cacheControl)
+      .send(fs.createReadStream(found.file));
   });
 
   return app;

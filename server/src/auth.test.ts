@@ -39,7 +39,12 @@ describe('login', () => {
     const workday = { m: '07:30', k: '16:00' };
     expect(body.shift).toEqual({
       today: { jam_masuk: '07:30', jam_keluar: '16:00' },
-      ...Object.fromEntries([1, 2, 3, 4, 5].flatMap((d) => [[`m${d}`, workday.m], [`k${d}`, workday.k]])),
+      ...Object.fromEntries(
+        [1, 2, 3, 4, 5].flatMap((d) => [
+          [`m${d}`, workday.m],
+          [`k${d}`, workday.k],
+        ]),
+      ),
       m6: null,
       k6: null,
       m7: null,
@@ -52,7 +57,12 @@ describe('login', () => {
     ['a day off (Saturday) of a Mon-Fri schedule', FULL, new Date(2024, 2, 9, 9, 0), null],
     ['Sunday, the seventh day', FULL, new Date(2024, 2, 10, 9, 0), null],
     ['Friday', FULL, new Date(2024, 2, 8, 9, 0), { jam_masuk: '07:30', jam_keluar: '16:00' }],
-    ['Saturday of a Mon-Sat schedule', NO_OFFICE, new Date(2024, 2, 9, 9, 0), { jam_masuk: '08:00', jam_keluar: '12:00' }],
+    [
+      'Saturday of a Mon-Sat schedule',
+      NO_OFFICE,
+      new Date(2024, 2, 9, 9, 0),
+      { jam_masuk: '08:00', jam_keluar: '12:00' },
+    ],
   ])("gives today's hours from the server's date: %s", async (_what, nip, at, today) => {
     s.clock.now = at;
     const body = await (await login(s.base, nip)).json();
@@ -70,9 +80,19 @@ describe('login', () => {
 
   it.each([
     ['an unknown NIP', JSON.stringify({ nipBaru: '123', device_id: 'd' }), 401, 'NIP tidak terdaftar'],
-    ['a NIP with a trailing blank (matched exactly)', JSON.stringify({ nipBaru: `${FULL} `, device_id: 'd' }), 401, 'NIP tidak terdaftar'],
+    [
+      'a NIP with a trailing blank (matched exactly)',
+      JSON.stringify({ nipBaru: `${FULL} `, device_id: 'd' }),
+      401,
+      'NIP tidak terdaftar',
+    ],
     ['a missing nipBaru', JSON.stringify({ device_id: 'd' }), 400, 'NIP wajib diisi'],
-    ['a numeric nipBaru', JSON.stringify({ nipBaru: 198703152010011001, device_id: 'd' }), 400, 'NIP wajib diisi'],
+    [
+      'a numeric nipBaru',
+      JSON.stringify({ nipBaru: 198703152010011001, device_id: 'd' }),
+      400,
+      'NIP wajib diisi',
+    ],
     ['a missing device_id', JSON.stringify({ nipBaru: FULL }), 400, 'ID perangkat wajib diisi'],
     ['a body that is not JSON', '{"nipBaru": ', 400, 'Format permintaan tidak valid'],
     ['a JSON list', '[]', 400, 'Format permintaan tidak valid'],
@@ -110,9 +130,17 @@ describe('token check', () => {
   it.each<[string, () => Record<string, string>, boolean]>([
     ['a live token', () => ({ Authorization: `Bearer ${token}` }), true],
     ['no Authorization header', () => ({}), false],
-    ['an unknown token', () => ({ Authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }), false],
+    [
+      'an unknown token',
+      () => ({ Authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }),
+      false,
+    ],
     ['the token without the Bearer scheme', () => ({ Authorization: token }), false],
-    ['the token with one character changed', () => ({ Authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}` }), false],
+    [
+      'the token with one character changed',
+      () => ({ Authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}` }),
+      false,
+    ],
   ])('answers 200 with active for %s', async (_what, headers, active) => {
     s.clock.now = start;
     const res = await check(s.base, headers());
@@ -152,14 +180,20 @@ describe('a second start on the same database', () => {
     const first = await startServer();
     const token = await tokenFor(first.base, FULL, 'phone-A');
     const historyOf = async (base: string) =>
-      (await (await fetch(`${base}/api/v1/presensi/history`, { headers: { Authorization: `Bearer ${token}` } })).json()).data;
+      (
+        await (
+          await fetch(`${base}/api/v1/presensi/history`, { headers: { Authorization: `Bearer ${token}` } })
+        ).json()
+      ).data;
     const before = await historyOf(first.base);
     await first.close();
 
     const second = await startServer({ dir: first.dir, at: new Date(2024, 2, 5, 8, 0) });
     try {
       expect((await login(second.base, FULL, 'phone-B')).status).toBe(403);
-      expect(await (await check(second.base, { Authorization: `Bearer ${token}` })).json()).toEqual({ active: true });
+      expect(await (await check(second.base, { Authorization: `Bearer ${token}` })).json()).toEqual({
+        active: true,
+      });
       expect(await historyOf(second.base)).toEqual(before);
     } finally {
       await second.close();

@@ -7,13 +7,15 @@ import { MSG } from './messages';
 import { daySchedule, type ShiftRecord, type WeeklySchedule } from './records';
 import { newToken, tokenHash } from './tokens';
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The shift record of the login answer: today's hours (null on a day off) and the week. */
 export function shiftRecord(schedule: WeeklySchedule | null, today: Date): ShiftRecord | null {
   if (schedule === null) return null;
   const day = daySchedule(schedule, shiftWeekday(today));
-  const hours = day.masuk === null && day.keluar === null ? null : { jam_masuk: day.masuk, jam_keluar: day.keluar };
+  const hours =
+    day.masuk === null && day.keluar === null ? null : { jam_masuk: day.masuk, jam_keluar: day.keluar };
   return { today: hours, ...schedule };
 }
 
@@ -28,7 +30,8 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const employee = ctx.store.employee(nipBaru);
     if (employee === null) return sendMessage(reply, 401, MSG.nipUnknown);
     const now = ctx.now();
-    if (!ctx.store.bindOrMatchDevice(nipBaru, deviceId, now)) return sendMessage(reply, 403, MSG.deviceRefused);
+    if (!ctx.store.bindOrMatchDevice(nipBaru, deviceId, now))
+      return sendMessage(reply, 403, MSG.deviceRefused);
     const token = newToken();
     ctx.store.addToken(tokenHash(token), nipBaru, now.getTime() + ctx.tokenTtlMs, now);
     return reply.code(200).send({

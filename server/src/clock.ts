@@ -29,7 +29,14 @@ export function weekdayOfKey(key: string): number {
 
 /** The local day `days` calendar days before `d` (same time of day). */
 export function daysBefore(d: Date, days: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, d.getHours(), d.getMinutes(), d.getSeconds());
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() - days,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  );
 }
 
 /** Seconds since midnight of "HH:mm" or "HH:mm:ss"; null for any other text. */

@@ -125,13 +125,19 @@ export class Store {
     this.q = {
       employee: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE nip_baru = ?'),
       employees: db.prepare<[], EmployeeRow>('SELECT * FROM employees ORDER BY rowid'),
-      shift: db.prepare<[string], WeeklySchedule>(`SELECT ${SCHEDULE_COLUMNS.join(', ')} FROM shifts WHERE nip_baru = ?`),
+      shift: db.prepare<[string], WeeklySchedule>(
+        `SELECT ${SCHEDULE_COLUMNS.join(', ')} FROM shifts WHERE nip_baru = ?`,
+      ),
       office: db.prepare<[number], OfficeRecord>('SELECT lat, long, radius FROM offices WHERE id = ?'),
-      binding: db.prepare<[string], { device_id: string }>('SELECT device_id FROM device_bindings WHERE nip_baru = ?'),
+      binding: db.prepare<[string], { device_id: string }>(
+        'SELECT device_id FROM device_bindings WHERE nip_baru = ?',
+      ),
       bind: db.prepare<[string, string, number]>(
         'INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)',
       ),
-      addToken: db.prepare<[string, string, number]>('INSERT INTO tokens (hash, nip_baru, expires_at) VALUES (?, ?, ?)'),
+      addToken: db.prepare<[string, string, number]>(
+        'INSERT INTO tokens (hash, nip_baru, expires_at) VALUES (?, ?, ?)',
+      ),
       dropExpired: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
       tokenOwner: db.prepare<[string, number], { nip_baru: string }>(
         `SELECT t.nip_baru FROM tokens t JOIN employees e ON e.nip_baru = t.nip_baru
@@ -140,7 +146,19 @@ export class Store {
       countOnDay: db.prepare<[string, string, AttendanceStatus], { n: number }>(
         'SELECT COUNT(*) AS n FROM attendance WHERE nip_baru = ? AND tgl = ? AND status = ?',
       ),
-      addAttendance: db.prepare<[string, string, AttendanceStatus, string, string, number | null, number | null, string | null, string]>(
+      addAttendance: db.prepare<
+        [
+          string,
+          string,
+          AttendanceStatus,
+          string,
+          string,
+          number | null,
+          number | null,
+          string | null,
+          string,
+        ]
+      >(
         `INSERT INTO attendance (nip_baru, tgl, status, jenis, keterangan, lat, long, photo, jam)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
@@ -196,7 +214,17 @@ export class Store {
   }
 
   addAttendance(nipBaru: string, row: AttendanceRow): void {
-    this.q.addAttendance.run(nipBaru, row.tgl, row.status, row.jenis, row.keterangan, row.lat, row.long, row.photo, row.jam);
+    this.q.addAttendance.run(
+      nipBaru,
+      row.tgl,
+      row.status,
+      row.jenis,
+      row.keterangan,
+      row.lat,
+      row.long,
+      row.photo,
+      row.jam,
+    );
   }
 
   /** One row per day with a check-in or check-out, newest day first. */
@@ -245,13 +273,36 @@ export class Store {
       const u = e.user;
       const officeId = e.office === null ? null : officeIds.get(e.office);
       if (officeId === undefined) throw new Error(`seed: unknown office "${e.office}" for ${u.nipBaru}`);
-      addEmployee.run(u.nipBaru, u.nip, u.namaPegawai, u.nama, u.gelarDepan, u.gelarBelakang, u.jabatan, u.opd, u.NIK, officeId);
-      if (e.shift) addShift.run(u.nipBaru, ...SCHEDULE_COLUMNS.map((c) => e.shift![c as keyof WeeklySchedule] ?? null));
+      addEmployee.run(
+        u.nipBaru,
+        u.nip,
+        u.namaPegawai,
+        u.nama,
+        u.gelarDepan,
+        u.gelarBelakang,
+        u.jabatan,
+        u.opd,
+        u.NIK,
+        officeId,
+      );
+      if (e.shift)
+        addShift.run(u.nipBaru, ...SCHEDULE_COLUMNS.map((c) => e.shift![c as keyof WeeklySchedule] ?? null));
       const office = e.office === null ? null : seed.offices[e.office];
       for (const h of e.history) {
         const tgl = dayKey(workdayBefore(today, h.workdaysAgo, e.shift));
-        if (h.masuk !== null) addRow.run(u.nipBaru, tgl, 'in', h.jenis, h.keterangan, office?.lat ?? null, office?.long ?? null, h.masuk);
-        if (h.keluar !== null) addRow.run(u.nipBaru, tgl, 'out', '', '', office?.lat ?? null, office?.long ?? null, h.keluar);
+        if (h.masuk !== null)
+          addRow.run(
+            u.nipBaru,
+            tgl,
+            'in',
+            h.jenis,
+            h.keterangan,
+            office?.lat ?? null,
+            office?.long ?? null,
+            h.masuk,
+          );
+        if (h.keluar !== null)
+          addRow.run(u.nipBaru, tgl, 'out', '', '', office?.lat ?? null, office?.long ?? null, h.keluar);
       }
     }
   }

@@ -10,20 +10,24 @@ import { DEFAULT_TOKEN_TTL_MS, buildServer, demoAccounts } from './app';
 
 const repoRoot = path.join(__dirname, '..', '..');
 
-function positiveNumber(name: string, fallback: number): number {
-  const raw = process.env[name];
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
   return value;
 }
 
 async function main(): Promise<void> {
-  const port = positiveNumber('PORT', 8080);
+  const port = positiveNumber('PORT', process.env.PORT, 8080);
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot, 'server', 'data'));
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'dist'));
-  const ttlDays = positiveNumber('TOKEN_TTL_DAYS', DEFAULT_TOKEN_TTL_MS / 86_400_000);
+  const ttlDays = positiveNumber(
+    'TOKEN_TTL_DAYS',
+    process.env.TOKEN_TTL_DAYS,
+    DEFAULT_TOKEN_TTL_MS / 86_400_000,
+  );
 
   const app = buildServer({
     dbPath: path.join(dataDir, 'lumora.db'),
@@ -32,6 +36,11 @@ async function main(): Promise<void> {
     tokenTtlMs: ttlDays * 86_400_000,
     logger: { level: process.env.LOG_LEVEL || 'info' },
   });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
   await app.listen({ port, host });
 
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -47,6 +56,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Gagal menjalankan server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Gagal menjalankan server: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

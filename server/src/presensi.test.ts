@@ -27,7 +27,12 @@ async function submit(
 ): Promise<{ status: number; contentType: string | null; body: unknown }> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (photo) form.append('foto', new Blob([photo.bytes], { type: 'application/octet-stream' }), photo.name ?? 'selfie.jpg');
+  if (photo)
+    form.append(
+      'foto',
+      new Blob([new Uint8Array(photo.bytes)], { type: 'application/octet-stream' }),
+      photo.name ?? 'selfie.jpg',
+    );
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${base}/api/v1/presensi/submit`, { method: 'POST', headers, body: form });
@@ -44,7 +49,9 @@ async function history(base: string, token: string | null): Promise<{ status: nu
 function attendanceRows(s: TestServer, nip: string): Record<string, unknown>[] {
   const db = new Database(s.dbPath, { readonly: true });
   try {
-    return db.prepare('SELECT * FROM attendance WHERE nip_baru = ? AND photo IS NOT NULL ORDER BY id').all(nip) as Record<string, unknown>[];
+    return db
+      .prepare('SELECT * FROM attendance WHERE nip_baru = ? AND photo IS NOT NULL ORDER BY id')
+      .all(nip) as Record<string, unknown>[];
   } finally {
     db.close();
   }
@@ -59,35 +66,114 @@ describe('attendance submission', () => {
   let noOffice: string;
   beforeAll(async () => {
     s = await startServer({ at: at(4, 7, 0) });
-    [full, noShift, noOffice] = [await tokenFor(s.base, FULL), await tokenFor(s.base, NO_SHIFT), await tokenFor(s.base, NO_OFFICE)];
+    [full, noShift, noOffice] = [
+      await tokenFor(s.base, FULL),
+      await tokenFor(s.base, NO_SHIFT),
+      await tokenFor(s.base, NO_OFFICE),
+    ];
   });
   afterAll(() => s.close());
 
   describe('refusals', () => {
     const bigJpeg = jpegBytes(5 * MiB + 1);
-    const cases: [string, { token?: string | null; fields?: Record<string, string>; photo?: Photo | null; raw?: boolean }, number, string][] = [
+    const cases: [
+      string,
+      { token?: string | null; fields?: Record<string, string>; photo?: Photo | null; raw?: boolean },
+      number,
+      string,
+    ][] = [
       ['no token', { token: null }, 401, 'Token tidak valid atau kedaluwarsa'],
       ['an unknown token', { token: 'not-a-token' }, 401, 'Token tidak valid atau kedaluwarsa'],
       ['no photo', { photo: null }, 400, 'Foto wajib dilampirkan'],
       ['an empty photo', { photo: { bytes: Buffer.alloc(0) } }, 400, 'Foto wajib dilampirkan'],
       ['a photo over 5 MB', { photo: { bytes: bigJpeg } }, 413, 'Ukuran foto melebihi batas 5 MB'],
-      ['a GIF photo', { photo: { bytes: Buffer.from('GIF89a-----------') } }, 415, 'Foto harus berformat JPEG atau PNG'],
-      ['text named .jpg', { photo: { bytes: Buffer.from('hello, not an image'), name: 'x.jpg' } }, 415, 'Foto harus berformat JPEG atau PNG'],
-      ['a status other than 0 or 1', { fields: { ...CHECK_IN, status: '2' } }, 400, 'Status presensi tidak valid'],
-      ['a missing status', { fields: { jenis: '', keterangan: '', lat: '1.0', long: '1.0' } }, 400, 'Status presensi tidak valid'],
+      [
+        'a GIF photo',
+        { photo: { bytes: Buffer.from('GIF89a-----------') } },
+        415,
+        'Foto harus berformat JPEG atau PNG',
+      ],
+      [
+        'text named .jpg',
+        { photo: { bytes: Buffer.from('hello, not an image'), name: 'x.jpg' } },
+        415,
+        'Foto harus berformat JPEG atau PNG',
+      ],
+      [
+        'a status other than 0 or 1',
+        { fields: { ...CHECK_IN, status: '2' } },
+        400,
+        'Status presensi tidak valid',
+      ],
+      [
+        'a missing status',
+        { fields: { jenis: '', keterangan: '', lat: '1.0', long: '1.0' } },
+        400,
+        'Status presensi tidak valid',
+      ],
       ['an unknown jenis', { fields: { ...CHECK_IN, jenis: 'WFA' } }, 400, 'Jenis presensi tidak valid'],
       ['a lower-case jenis', { fields: { ...CHECK_IN, jenis: 'wfh' } }, 400, 'Jenis presensi tidak valid'],
-      ['a check-out with a jenis', { fields: { ...CHECK_OUT, jenis: 'WFH' } }, 400, 'Jenis presensi tidak valid'],
-      ['DL without a note', { fields: { ...CHECK_IN, jenis: 'DL', keterangan: '' } }, 400, 'Keterangan wajib diisi untuk Dinas Luar'],
-      ['DL with a blank note', { fields: { ...CHECK_IN, jenis: 'DL', keterangan: '   ' } }, 400, 'Keterangan wajib diisi untuk Dinas Luar'],
-      ['a latitude that is not a number', { fields: { ...CHECK_IN, lat: 'abc' } }, 400, 'Koordinat lokasi tidak valid'],
-      ['a latitude with a trailing unit', { fields: { ...CHECK_IN, lat: '-7.9°' } }, 400, 'Koordinat lokasi tidak valid'],
+      [
+        'a check-out with a jenis',
+        { fields: { ...CHECK_OUT, jenis: 'WFH' } },
+        400,
+        'Jenis presensi tidak valid',
+      ],
+      [
+        'DL without a note',
+        { fields: { ...CHECK_IN, jenis: 'DL', keterangan: '' } },
+        400,
+        'Keterangan wajib diisi untuk Dinas Luar',
+      ],
+      [
+        'DL with a blank note',
+        { fields: { ...CHECK_IN, jenis: 'DL', keterangan: '   ' } },
+        400,
+        'Keterangan wajib diisi untuk Dinas Luar',
+      ],
+      [
+        'a latitude that is not a number',
+        { fields: { ...CHECK_IN, lat: 'abc' } },
+        400,
+        'Koordinat lokasi tidak valid',
+      ],
+      [
+        'a latitude with a trailing unit',
+        { fields: { ...CHECK_IN, lat: '-7.9°' } },
+        400,
+        'Koordinat lokasi tidak valid',
+      ],
       ['an empty longitude', { fields: { ...CHECK_IN, long: '' } }, 400, 'Koordinat lokasi tidak valid'],
-      ['a missing latitude', { fields: { status: '1', jenis: '', keterangan: '', long: '1.0' } }, 400, 'Koordinat lokasi tidak valid'],
-      ['a latitude beyond 90', { fields: { ...CHECK_IN, lat: '90.000001' } }, 400, 'Koordinat lokasi tidak valid'],
-      ['a longitude beyond -180', { fields: { ...CHECK_IN, long: '-180.5' } }, 400, 'Koordinat lokasi tidak valid'],
-      ['an infinite latitude', { fields: { ...CHECK_IN, lat: '1e400' } }, 400, 'Koordinat lokasi tidak valid'],
-      ['a note over the field limit', { fields: { ...CHECK_IN, jenis: 'DL', keterangan: 'x'.repeat(5000) } }, 413, 'Isian formulir terlalu panjang'],
+      [
+        'a missing latitude',
+        { fields: { status: '1', jenis: '', keterangan: '', long: '1.0' } },
+        400,
+        'Koordinat lokasi tidak valid',
+      ],
+      [
+        'a latitude beyond 90',
+        { fields: { ...CHECK_IN, lat: '90.000001' } },
+        400,
+        'Koordinat lokasi tidak valid',
+      ],
+      [
+        'a longitude beyond -180',
+        { fields: { ...CHECK_IN, long: '-180.5' } },
+        400,
+        'Koordinat lokasi tidak valid',
+      ],
+      [
+        'an infinite latitude',
+        { fields: { ...CHECK_IN, lat: '1e400' } },
+        400,
+        'Koordinat lokasi tidak valid',
+      ],
+      [
+        'a note over the field limit',
+        { fields: { ...CHECK_IN, jenis: 'DL', keterangan: 'x'.repeat(5000) } },
+        413,
+        'Isian formulir terlalu panjang',
+      ],
     ];
 
     it.each(cases)('refuses %s', async (_what, c, status, message) => {
@@ -113,7 +199,11 @@ describe('attendance submission', () => {
       expect(fs.readdirSync(s.photoDir)).toEqual([]);
       expect(attendanceRows(s, FULL)).toEqual([]);
       const ok = await submit(s.base, full, CHECK_IN);
-      expect(ok).toEqual({ status: 200, contentType: 'application/json; charset=utf-8', body: { message: 'Presensi masuk berhasil' } });
+      expect(ok).toEqual({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: { message: 'Presensi masuk berhasil' },
+      });
       expect(fs.readdirSync(s.photoDir)).toHaveLength(1);
     });
   });
@@ -160,14 +250,27 @@ describe('attendance submission', () => {
     );
     expect(res.status).toBe(200);
     const row = attendanceRows(s, NO_OFFICE).at(-1)!;
-    expect(row).toMatchObject({ tgl: '2024-03-07', status: 'in', jenis: 'DL', keterangan: 'Rapat di Pemprov', lat: -7.9778381, long: 112, jam: '07:25:09' });
+    expect(row).toMatchObject({
+      tgl: '2024-03-07',
+      status: 'in',
+      jenis: 'DL',
+      keterangan: 'Rapat di Pemprov',
+      lat: -7.9778381,
+      long: 112,
+      jam: '07:25:09',
+    });
     // The extension follows the bytes (PNG), not the client's name (.jpg).
     expect(row.photo).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(fs.readFileSync(path.join(s.photoDir, String(row.photo)))).toEqual(photo);
   });
 
   it('accepts coordinates in exponent form and a photo of exactly 5 MB', async () => {
-    const res = await submit(s.base, full, { ...CHECK_POINT, lat: '1e-7', long: '-1.5e1' }, { bytes: jpegBytes(5 * MiB) });
+    const res = await submit(
+      s.base,
+      full,
+      { ...CHECK_POINT, lat: '1e-7', long: '-1.5e1' },
+      { bytes: jpegBytes(5 * MiB) },
+    );
     expect(res.status).toBe(201);
     expect(attendanceRows(s, FULL).at(-1)).toMatchObject({ lat: 1e-7, long: -15 });
   });
@@ -214,7 +317,10 @@ describe('history', () => {
   afterAll(() => s.close());
 
   it('refuses without a live token', async () => {
-    expect(await history(s.base, null)).toEqual({ status: 401, body: { message: 'Token tidak valid atau kedaluwarsa' } });
+    expect(await history(s.base, null)).toEqual({
+      status: 401,
+      body: { message: 'Token tidak valid atau kedaluwarsa' },
+    });
     expect((await history(s.base, 'nope')).status).toBe(401);
   });
 
@@ -224,10 +330,47 @@ describe('history', () => {
     const week = { jadwal_masuk: '07:30', jadwal_keluar: '16:00' };
     const onTime = { is_late: 0, terlambat: 0, is_early: 0, pulang_awal: 0 };
     expect(body.data.slice(0, 4)).toEqual([
-      { tgl: '2024-03-09', jenis: 'WFO', status: 'Hadir', masuk: '09:00:00', keluar: null, ...onTime, jadwal_masuk: null, jadwal_keluar: null },
-      { tgl: '2024-03-08', jenis: 'DL', status: 'Hadir', masuk: '07:29:59', keluar: '16:30:00', ...onTime, ...week },
-      { tgl: '2024-03-05', jenis: 'WFH', status: 'Hadir', masuk: '07:30:00', keluar: '15:30:00', ...onTime, is_early: 1, pulang_awal: 30, ...week },
-      { tgl: '2024-03-04', jenis: 'WFO', status: 'Hadir', masuk: '07:45:30', keluar: '16:00:00', ...onTime, is_late: 1, terlambat: 16, ...week },
+      {
+        tgl: '2024-03-09',
+        jenis: 'WFO',
+        status: 'Hadir',
+        masuk: '09:00:00',
+        keluar: null,
+        ...onTime,
+        jadwal_masuk: null,
+        jadwal_keluar: null,
+      },
+      {
+        tgl: '2024-03-08',
+        jenis: 'DL',
+        status: 'Hadir',
+        masuk: '07:29:59',
+        keluar: '16:30:00',
+        ...onTime,
+        ...week,
+      },
+      {
+        tgl: '2024-03-05',
+        jenis: 'WFH',
+        status: 'Hadir',
+        masuk: '07:30:00',
+        keluar: '15:30:00',
+        ...onTime,
+        is_early: 1,
+        pulang_awal: 30,
+        ...week,
+      },
+      {
+        tgl: '2024-03-04',
+        jenis: 'WFO',
+        status: 'Hadir',
+        masuk: '07:45:30',
+        keluar: '16:00:00',
+        ...onTime,
+        is_late: 1,
+        terlambat: 16,
+        ...week,
+      },
     ]);
     const days: string[] = body.data.map((r: { tgl: string }) => r.tgl);
     expect(days).not.toContain('2024-03-06');
@@ -236,14 +379,20 @@ describe('history', () => {
   });
 
   it('comes with recent demo days, on working days, that include a late arrival and an early departure', async () => {
-    const seeded = (await history(s.base, token)).body.data.filter((r: { tgl: string }) => r.tgl < '2024-03-04');
+    const seeded = (await history(s.base, token)).body.data.filter(
+      (r: { tgl: string }) => r.tgl < '2024-03-04',
+    );
     expect(seeded.length).toBeGreaterThanOrEqual(3);
     for (const r of seeded) {
       expect(r.tgl >= '2024-02-24').toBe(true);
       expect(r.jadwal_masuk).toBe('07:30');
     }
-    expect(seeded.some((r: { is_late: number; terlambat: number }) => r.is_late === 1 && r.terlambat > 0)).toBe(true);
-    expect(seeded.some((r: { is_early: number; pulang_awal: number }) => r.is_early === 1 && r.pulang_awal > 0)).toBe(true);
+    expect(
+      seeded.some((r: { is_late: number; terlambat: number }) => r.is_late === 1 && r.terlambat > 0),
+    ).toBe(true);
+    expect(
+      seeded.some((r: { is_early: number; pulang_awal: number }) => r.is_early === 1 && r.pulang_awal > 0),
+    ).toBe(true);
   });
 
   it('gives an employee without a schedule days without schedule or marks', async () => {
@@ -254,7 +403,19 @@ describe('history', () => {
     await submit(s.base, other, CHECK_OUT);
     expect((await history(s.base, other)).body).toEqual({
       data: [
-        { tgl: '2024-03-11', jenis: 'WFO', status: 'Hadir', masuk: '10:00:00', keluar: '11:00:00', is_late: 0, terlambat: 0, is_early: 0, pulang_awal: 0, jadwal_masuk: null, jadwal_keluar: null },
+        {
+          tgl: '2024-03-11',
+          jenis: 'WFO',
+          status: 'Hadir',
+          masuk: '10:00:00',
+          keluar: '11:00:00',
+          is_late: 0,
+          terlambat: 0,
+          is_early: 0,
+          pulang_awal: 0,
+          jadwal_masuk: null,
+          jadwal_keluar: null,
+        },
       ],
     });
   });

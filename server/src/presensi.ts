@@ -117,7 +117,8 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
     else if (statusField === '1' && JENIS_CHECK_IN.has(jenis)) status = 'in';
     else if (statusField === '0' && jenis === '') status = 'out';
     else return sendMessage(reply, 400, MSG.jenisInvalid);
-    if (status === 'in' && jenis === 'DL' && keterangan.trim() === '') return sendMessage(reply, 400, MSG.keteranganMissing);
+    if (status === 'in' && jenis === 'DL' && keterangan.trim() === '')
+      return sendMessage(reply, 400, MSG.keteranganMissing);
     const lat = parseCoordinate(f.get('lat'), 90);
     const long = parseCoordinate(f.get('long'), 180);
     if (lat === null || long === null) return sendMessage(reply, 400, MSG.coordsInvalid);
@@ -137,7 +138,16 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
     const late = ctx.store.db.transaction(() => {
       const refusal = dayRefusal(ctx.store, nip, tgl, status);
       if (refusal === null) {
-        ctx.store.addAttendance(nip, { tgl, status, jenis, keterangan, lat, long, photo: photoName, jam: timeText(now) });
+        ctx.store.addAttendance(nip, {
+          tgl,
+          status,
+          jenis,
+          keterangan,
+          lat,
+          long,
+          photo: photoName,
+          jam: timeText(now),
+        });
       }
       return refusal;
     })();
@@ -153,6 +163,8 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
     const nip = requireNip(ctx, request, reply);
     if (nip === null) return reply;
     const schedule = ctx.store.employee(nip)?.schedule ?? null;
-    return reply.code(200).send({ data: ctx.store.attendanceDays(nip).map((day) => historyRecord(day, schedule)) });
+    return reply
+      .code(200)
+      .send({ data: ctx.store.attendanceDays(nip).map((day) => historyRecord(day, schedule)) });
   });
 }

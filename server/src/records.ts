@@ -42,6 +42,9 @@ export interface HistoryRecord {
 }
 
 /** The schedule of one weekday (1..7). */
-export function daySchedule(schedule: WeeklySchedule, weekday: number): { masuk: string | null; keluar: string | null } {
+export function daySchedule(
+  schedule: WeeklySchedule,
+  weekday: number,
+): { masuk: string | null; keluar: string | null } {
   return { masuk: schedule[`m${weekday}`] ?? null, keluar: schedule[`k${weekday}`] ?? null };
 }

@@ -32,28 +32,50 @@ export interface Seed {
   employees: SeedEmployee[];
 }
 
-const USER_KEYS = ['nip', 'namaPegawai', 'nama', 'gelarDepan', 'gelarBelakang', 'jabatan', 'opd', 'NIK'] as const;
+const USER_KEYS = [
+  'nip',
+  'namaPegawai',
+  'nama',
+  'gelarDepan',
+  'gelarBelakang',
+  'jabatan',
+  'opd',
+  'NIK',
+] as const;
 
 function fail(what: string): never {
   throw new Error(`seed: ${what}`);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown, what: string): string | null =>
   v === null || v === undefined ? null : typeof v === 'string' ? v : fail(`${what} must be text or null`);
 
 /** Checks the seed's structure and fills optional members; throws on a malformed seed. */
 export function parseSeed(raw: unknown): Seed {
-  if (!isObject(raw) || !isObject(raw.offices) || !Array.isArray(raw.employees)) fail('needs "offices" and "employees"');
+  if (!isObject(raw) || !isObject(raw.offices) || !Array.isArray(raw.employees))
+    fail('needs "offices" and "employees"');
   const offices: Record<string, SeedOffice> = {};
   for (const [key, o] of Object.entries(raw.offices)) {
-    if (!isObject(o) || typeof o.lat !== 'number' || typeof o.long !== 'number' || typeof o.radius !== 'number') {
+    if (
+      !isObject(o) ||
+      typeof o.lat !== 'number' ||
+      typeof o.long !== 'number' ||
+      typeof o.radius !== 'number'
+    ) {
       fail(`office "${key}" needs numeric lat, long and radius`);
     }
-    offices[key] = { name: typeof o.name === 'string' ? o.name : key, lat: o.lat, long: o.long, radius: o.radius };
+    offices[key] = {
+      name: typeof o.name === 'string' ? o.name : key,
+      lat: o.lat,
+      long: o.long,
+      radius: o.radius,
+    };
   }
   const employees = raw.employees.map((e, i): SeedEmployee => {
-    if (!isObject(e) || !isObject(e.user) || typeof e.user.nipBaru !== 'string') fail(`employee ${i} needs user.nipBaru`);
+    if (!isObject(e) || !isObject(e.user) || typeof e.user.nipBaru !== 'string')
+      fail(`employee ${i} needs user.nipBaru`);
     const u = e.user;
     const user = { nipBaru: u.nipBaru } as UserRecord;
     for (const k of USER_KEYS) user[k] = textOrNull(u[k], `user.${k} of employee ${i}`);

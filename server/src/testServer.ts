@@ -30,7 +30,16 @@ export async function startServer(
   const app = buildServer({ dbPath, photoDir, now: () => clock.now, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  return { app, base: `http://127.0.0.1:${port}`, port, dir, dbPath, photoDir, clock, close: () => app.close() };
+  return {
+    app,
+    base: `http://127.0.0.1:${port}`,
+    port,
+    dir,
+    dbPath,
+    photoDir,
+    clock,
+    close: () => app.close(),
+  };
 }
 
 export async function login(base: string, nipBaru: string, deviceId = 'device-1'): Promise<Response> {
@@ -72,7 +81,9 @@ export function rawGet(port: number, rawPath: string): Promise<RawAnswer> {
     const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);

@@ -58,7 +58,8 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     glyph.forEach((line, gy) => {
       for (let gx = 0; gx < line.length; gx++) {
         if (line[gx] !== '#') continue;
-        for (let dy = 0; dy < scale; dy++) for (let dx = 0; dx < scale; dx++) put(left + gx * scale + dx, 8 + gy * scale + dy, INK);
+        for (let dy = 0; dy < scale; dy++)
+          for (let dx = 0; dx < scale; dx++) put(left + gx * scale + dx, 8 + gy * scale + dy, INK);
       }
     });
     left += 4 * scale;

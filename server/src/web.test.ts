@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+
+import { rawGet, startServer, type TestServer } from './testServer';
+
+interface Chunk {
+  type: string;
+  data: Buffer;
+  crcOk: boolean;
+}
+
+/** Splits a PNG file into its chunks, checking each CRC against zlib's own crc32 of the same bytes. */
+function pngChunks(png: Buffer): Chunk[] {
+  const chunks: Chunk[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const typeAndData = png.subarray(at + 4, at + 8 + length);
+    const crc = png.readUInt32BE(at + 8 + length);
+    chunks.push({
+      type: typeAndData.subarray(0, 4).toString('latin1'),
+      data: typeAndData.subarray(4),
+      crcOk: crc === crc32(typeAndData),
+    });
+    at += 12 + length;
+  }
+  return chunks;
+}
+
+/** Reference CRC-32 (bitwise, no table) so the test does not share the encoder's code. */
+function crc32(bytes: Buffer): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+describe('map tiles', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  it.each(['/tiles/0/0/0.png', '/tiles/3/2/1.png', '/tiles/22/4194303/4194303.png'])(
+    'draws %s as a 256×256 PNG',
+    async (url) => {
+      const res = await fetch(s.base + url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('cache-control')).toMatch(/max-age=\d+/);
+      const png = Buffer.from(await res.arrayBuffer());
+      expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      const chunks = pngChunks(png);
+      expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+      expect(chunks.every((c) => c.crcOk)).toBe(true);
+      const ihdr = chunks[0].data;
+      expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([256, 256, 8, 2]);
+      const raw = inflateSync(chunks[1].data);
+      expect(raw.length).toBe(256 * (1 + 256 * 3));
+    },
+  );
+
+  it('labels each tile, so neighbouring tiles differ', async () => {
+    const a = Buffer.from(await (await fetch(`${s.base}/tiles/3/2/1.png`)).arrayBuffer());
+    const b = Buffer.from(await (await fetch(`${s.base}/tiles/3/2/2.png`)).arrayBuffer());
+    expect(a.equals(b)).toBe(false);
+  });
+
+  it.each([
+    '/tiles/1/2/0.png', // x beyond 2^z - 1
+    '/tiles/1/0/2.png',
+    '/tiles/23/0/0.png', // beyond the deepest zoom
+    '/tiles/a/0/0.png',
+    '/tiles/-1/0/0.png',
+    '/tiles/1.5/0/0.png',
+    '/tiles/1/0/0.jpg',
+    '/tiles/1/0/0',
+  ])('refuses %s with 400', async (url) => {
+    const res = await fetch(s.base + url);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toEqual({ message: 'Koordinat tile tidak valid' });
+  });
+});
+
+describe('the web build', () => {
+  const SECRET = 'SECRET-OUTSIDE-THE-WEB-ROOT';
+  const INDEX = '<!doctype html><title>Lumora</title>';
+  let s: TestServer;
+  let root: string;
+  beforeAll(async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-web-'));
+    root = path.join(base, 'dist');
+    fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(root, '.env'), SECRET);
+    fs.writeFileSync(path.join(base, 'secret.txt'), SECRET);
+    fs.writeFileSync(path.join(base, 'distant.txt'), SECRET); // a sibling whose name starts like the root's
+    fs.symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
+    s = await startServer({ webRoot: root });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', INDEX],
+    ['/_expo/static/js/app.js', 'text/javascript; charset=utf-8', 'console.log("app")'],
+    ['/_expo/static/js/app.js?v=3', 'text/javascript; charset=utf-8', 'console.log("app")'],
+    ['/login', 'text/html; charset=utf-8', INDEX],
+    ['/riwayat/2024?tab=1', 'text/html; charset=utf-8', INDEX],
+    ['/index.html', 'text/html; charset=utf-8', INDEX],
+  ])('answers GET %s', async (url, type, body) => {
+    const res = await rawGet(s.port, url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body.toString()).toBe(body);
+  });
+
+  it('answers 404 for a missing asset and JSON 404 for an unknown API path', async () => {
+    expect((await rawGet(s.port, '/_expo/static/js/missing.js')).status).toBe(404);
+    for (const method of ['GET', 'POST']) {
+      const res = await fetch(`${s.base}/api/v1/nothing`, { method });
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await res.json()).toEqual({ message: 'Alamat tidak ditemukan' });
+    }
+  });
+
+  it.each([
+    ['/../secret.txt', 404],
+    ['/../../../../etc/passwd', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/..%2fsecret.txt', 404],
+    ['/%2e%2e%2fsecret.txt', 404],
+    ['/_expo/..%2f..%2f..%2fsecret.txt', 404],
+    ['/..%5csecret.txt', 404],
+    ['/../dist/../secret.txt', 404],
+    ['/../distant.txt', 404],
+    ['/link.txt', 404],
+    ['/.env', 404],
+    ['/%2eenv', 404],
+    ['/index.html%00.txt', 404],
+    ['/%E0%A4%A', 400], // not decodable: refused by the router itself
+  ])('never leaves the web root for %s', async (url, status) => {
+    const res = await rawGet(s.port, url);
+    expect(res.body.toString()).not.toContain(SECRET);
+    expect(res.body.toString()).not.toContain('root:');
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(typeof JSON.parse(res.body.toString()).message).toBe('string');
+  });
+});
+
+describe('calls from another origin', () => {
+  it('are allowed on the API, with a preflight that names the Authorization header', async () => {
+    const s = await startServer();
+    try {
+      const pre = await fetch(`${s.base}/api/v1/presensi/submit`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+      expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
+      const check = await fetch(`${s.base}/api/v1/auth/check`, {
+        headers: { Origin: 'http://localhost:8081' },
+      });
+      expect(check.headers.get('access-control-allow-origin')).toBe('*');
+    } finally {
+      await s.close();
+    }
+  });
+});
