@@ -1,0 +1,46 @@
+/** The attendance history: one GET with the bearer token, mapped to the records or one error text. */
+import { endpoint } from '../config';
+import type { HttpClient } from '../platform/types';
+import { CALLS, bodyJson, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
+import { describeError, isJsonObject } from './text';
+
+/** Records in the order the backend listed them, each exactly as decoded (not checked here). */
+export type HistoryOutcome = Outcome<unknown[]>;
+
+const failure = (description: string): HistoryOutcome => ({
+  kind: 'error',
+  text: `Terjadi kesalahan: ${description}`,
+});
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+export async function fetchHistory(http: HttpClient, token: string, baseUrl?: string): Promise<HistoryOutcome> {
+  const row = CALLS.history;
+  try {
+    const response = await http.send({
+      method: 'GET',
+      url: endpoint('presensi/history', baseUrl),
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const status = response.status;
+    if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(status) };
+    const body = bodyJson(response);
+    if (!isJsonObject(body)) return failure(`respons bukan object JSON (${kindOf(body)})`);
+    if (isSuccess(row, status)) {
+      const data = body.data;
+      if (data === undefined || data === null) return { kind: 'ok', value: [] };
+      if (!Array.isArray(data)) return failure(`data bukan list (${kindOf(data)})`);
+      return { kind: 'ok', value: data };
+    }
+    const found = findMessage(body, row.messageSteps);
+    if (found.kind !== 'found') return { kind: 'error', text: row.defaultText };
+    if (typeof found.value !== 'string') return failure(`message bukan teks (${kindOf(found.value)})`);
+    return { kind: 'error', text: found.value };
+  } catch (e) {
+    return failure(describeError(e));
+  }
+}
