@@ -1,6 +1,104 @@
-/** Placeholder until the history tab is built. */
-import { Text } from 'react-native';
+/**
+ * The history tab: fetches the attendance history when created, then shows a
+ * progress circle, the error with "Coba Lagi", the empty text, or the list of
+ * cards with pull-to-refresh, by the first of these that applies.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { fetchHistory, type HistoryOutcome } from '../api/history';
+import { usePlatform } from '../platform/PlatformProvider';
+import { palette } from '../theme';
+import { useIsMounted } from '../ui/useIsMounted';
+import { RiwayatCard } from './riwayat/RiwayatCard';
 
-export function RiwayatPage(_props: { token: string }) {
-  return <Text>Riwayat</Text>;
+export { _formatTanggal } from '../api/isoDate';
+
+export const EMPTY_TEXT = 'Belum ada riwayat presensi';
+
+const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
+const keyOf = (_item: unknown, index: number) => String(index);
+
+export function RiwayatPage({ token }: { token: string }) {
+  const { http } = usePlatform();
+  const isMounted = useIsMounted();
+  const [riwayatList, setRiwayatList] = useState<unknown[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  /** One screen never runs two fetches at once (a second tap before the redraw does nothing). */
+  const running = useRef(false);
+
+  /** The outcome of a fetch, applied last; dropped when the screen has gone. */
+  const applyOutcome = useCallback(
+    (outcome: HistoryOutcome) => {
+      running.current = false;
+      if (!isMounted()) return;
+      if (outcome.kind === 'ok') setRiwayatList(outcome.value);
+      else setErrorMessage(outcome.text);
+      setIsLoading(false);
+    },
+    [isMounted],
+  );
+
+  const _fetchRiwayat = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setIsLoading(true);
+    setErrorMessage(null);
+    applyOutcome(await fetchHistory(http, token));
+  }, [http, token, applyOutcome]);
+
+  // The screen is created in the loading state with no error, so the first fetch only sends the request.
+  useEffect(() => {
+    const _startFetch = async () => {
+      running.current = true;
+      applyOutcome(await fetchHistory(http, token));
+    };
+    void _startFetch();
+  }, [http, token, applyOutcome]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" testID="riwayat-loading" accessibilityLabel="Memuat riwayat" />
+      </View>
+    );
+  }
+  if (errorMessage !== null) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {errorMessage}
+        </Text>
+        <Button mode="contained" onPress={_fetchRiwayat} style={styles.retry} testID="riwayat-retry">
+          Coba Lagi
+        </Button>
+      </View>
+    );
+  }
+  if (riwayatList.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>{EMPTY_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="riwayat-list"
+      data={riwayatList}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={isLoading} onRefresh={_fetchRiwayat} colors={[palette.red]} />}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: palette.red, fontSize: 15, textAlign: 'center' },
+  retry: { marginTop: 16 },
+  empty: { color: palette.grey, fontSize: 15, textAlign: 'center' },
+  list: { paddingVertical: 6 },
+});

@@ -1,0 +1,102 @@
+/** One attendance day of the history: date, kind and status, check-in and check-out with their marks, schedule. */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Card, Divider } from 'react-native-paper';
+import { palette } from '../../theme';
+import { describeRiwayat, readRiwayatRecord } from './riwayatRecord';
+
+export const UNSHOWABLE_TEXT = 'Data riwayat ini tidak dapat ditampilkan';
+
+function Tag({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.tag, style]}>
+      <Text style={styles.tagText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function RiwayatCardView({ record }: { record: unknown }) {
+  const d = useMemo(() => readRiwayatRecord(record), [record]);
+  if (d === null) {
+    return (
+      <Card style={styles.card} mode="elevated" testID="riwayat-card-unshowable">
+        <Card.Content>
+          <Text style={styles.unshowable}>{UNSHOWABLE_TEXT}</Text>
+        </Card.Content>
+      </Card>
+    );
+  }
+  const late = d.terlambat !== null;
+  const early = d.pulangAwal !== null;
+  return (
+    <Card style={styles.card} mode="elevated">
+      <View accessible accessibilityLabel={describeRiwayat(d)} testID="riwayat-card" style={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.dateGroup}>
+            <MaterialCommunityIcons name="calendar" size={18} color={palette.darkGrey} />
+            <Text style={styles.date} numberOfLines={1}>
+              {d.tanggal}
+            </Text>
+          </View>
+          <View style={styles.tags}>
+            {d.jenis !== null && <Tag text={d.jenis} style={styles.tagGap} />}
+            <Tag text={d.status} />
+          </View>
+        </View>
+        <Divider style={styles.divider} />
+        <View style={styles.halves}>
+          <View style={styles.half}>
+            <View style={styles.label}>
+              <MaterialCommunityIcons name="login" size={16} color={palette.green} />
+              <Text style={styles.labelText}>Masuk</Text>
+            </View>
+            <Text style={[styles.time, { color: late ? palette.red : palette.green }]}>{d.masuk}</Text>
+            {late && <Text style={styles.mark}>{`Terlambat ${d.terlambat} mnt`}</Text>}
+          </View>
+          <View style={styles.rule} />
+          <View style={[styles.half, styles.secondHalf]}>
+            <View style={styles.label}>
+              <MaterialCommunityIcons name="logout" size={16} color={palette.orange} />
+              <Text style={styles.labelText}>Keluar</Text>
+            </View>
+            <Text style={[styles.time, { color: early ? palette.red : palette.orange }]}>{d.keluar}</Text>
+            {early && <Text style={styles.mark}>{`Pulang awal ${d.pulangAwal} mnt`}</Text>}
+          </View>
+        </View>
+        <View style={styles.schedule}>
+          <MaterialCommunityIcons name="clock-outline" size={14} color={palette.grey} />
+          <Text style={styles.scheduleText}>{`Jadwal: ${d.jadwalMasuk} - ${d.jadwalKeluar}`}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+export const RiwayatCard = memo(RiwayatCardView);
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: palette.white },
+  content: { paddingHorizontal: 16, paddingVertical: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dateGroup: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 8 },
+  date: { marginLeft: 6, fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
+  tags: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  tag: { backgroundColor: palette.lightBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
+  tagGap: { marginRight: 6 },
+  tagText: { fontSize: 12, color: palette.blue },
+  divider: { marginVertical: 10 },
+  halves: { flexDirection: 'row' },
+  half: { flex: 1 },
+  secondHalf: { paddingLeft: 12 },
+  rule: { width: StyleSheet.hairlineWidth * 2, backgroundColor: palette.lightGrey, alignSelf: 'stretch' },
+  label: { flexDirection: 'row', alignItems: 'center' },
+  labelText: { marginLeft: 4, fontSize: 12, color: palette.grey },
+  time: { marginTop: 4, fontSize: 20, fontWeight: 'bold' },
+  mark: { marginTop: 2, fontSize: 12, color: palette.red },
+  schedule: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  scheduleText: { marginLeft: 4, fontSize: 12, color: palette.grey },
+  unshowable: { fontSize: 14, color: palette.grey, fontStyle: 'italic' },
+});
