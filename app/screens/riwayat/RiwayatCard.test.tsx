@@ -1,17 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { palette } from '../../theme';
 import { RiwayatCard } from './RiwayatCard';
 
-const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) as TextStyle;
+/** The little of a rendered element these tests read. */
+interface Rendered {
+  type: unknown;
+  props: { style?: unknown; children?: unknown };
+}
+
+const style = (node: Rendered) => StyleSheet.flatten(node.props.style) as TextStyle;
 
 /** The card's words in reading order (icon glyphs left out). */
 function cardTexts(): string[] {
   return screen.root
-    .findAll((n) => n.type === 'Text' && style(n).fontFamily !== 'material-community')
-    .map((n) => [n.props.children].flat().join(''));
+    .findAll((n: Rendered) => n.type === 'Text' && style(n).fontFamily !== 'material-community')
+    .map((n: Rendered) => [n.props.children].flat().join(''));
 }
 
 /** Renders one card and lets the icon font finish loading. */
