@@ -1,7 +1,85 @@
-/** Placeholder until the profile tab is built. */
-import { Text } from 'react-native';
+/**
+ * The profile tab: the employee's identity, the weekly schedule, the office on
+ * a map, and the logout that asks first, clears the stored login (the saved NIP
+ * stays) and leaves the login screen as the only screen.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { OfficeRecord, ShiftRecord, UserRecord } from '../api/json';
+import { clearAndOpen, type AppNavigation } from '../navigation';
+import { usePlatform } from '../platform/PlatformProvider';
+import { createLoginStore } from '../store/loginStore';
+import { palette } from '../theme';
+import { AppButton } from '../ui/AppButton';
+import { useIsMounted } from '../ui/useIsMounted';
+import { LogoutDialog, type LogoutAnswer } from './profile/LogoutDialog';
+import { IdentityCard, OfficeCard, ScheduleCard } from './profile/ProfileCards';
 
-export function ProfilePage(_props: { user: UserRecord; shift: ShiftRecord | null; lokasiKantor: OfficeRecord | null }) {
-  return <Text>Profile</Text>;
+export { _buildInfoRow } from './profile/ProfileCards';
+
+export interface ProfilePageProps {
+  user: UserRecord;
+  shift: ShiftRecord | null;
+  lokasiKantor: OfficeRecord | null;
 }
+
+export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
+  const navigation = useNavigation<AppNavigation>();
+  const { preferences, secrets } = usePlatform();
+  const isShown = useIsMounted();
+  const [dialogVisible, setDialogVisible] = useState(false);
+  /** Resolves the open question; null when none is open. */
+  const pendingAnswer = useRef<((answer: LogoutAnswer) => void) | null>(null);
+  /** A logout under way ignores further presses. */
+  const loggingOut = useRef(false);
+
+  const answer = useCallback((value: LogoutAnswer) => {
+    setDialogVisible(false);
+    const resolve = pendingAnswer.current;
+    pendingAnswer.current = null;
+    resolve?.(value);
+  }, []);
+
+  // A question still open when the screen goes is left without an answer.
+  useEffect(() => () => pendingAnswer.current?.(null), []);
+
+  const ask = useCallback(
+    () =>
+      new Promise<LogoutAnswer>((resolve) => {
+        pendingAnswer.current = resolve;
+        setDialogVisible(true);
+      }),
+    [],
+  );
+
+  const _logout = useCallback(async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      if ((await ask()) !== true || !isShown()) return;
+      await createLoginStore(preferences, secrets).clearLogin();
+      if (isShown()) clearAndOpen(navigation, 'LoginPage');
+    } catch {
+      // A removal that fails ends the logout where it is: no message, the profile stays.
+    } finally {
+      loggingOut.current = false;
+    }
+  }, [ask, isShown, preferences, secrets, navigation]);
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.column} testID="profile-scroll">
+        <IdentityCard user={user} />
+        <ScheduleCard shift={shift} />
+        <OfficeCard lokasiKantor={lokasiKantor} />
+        <AppButton label="Logout" icon="logout" color={palette.red} onPress={_logout} testID="profile-logout" />
+      </ScrollView>
+      <LogoutDialog visible={dialogVisible} onAnswer={answer} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 16 },
+});
