@@ -17,7 +17,8 @@ interface Setup {
 
 const STORED = { user_data: '{}', shift_data: '{}', lokasi_kantor_data: '{}', saved_nip: '1987' };
 
-const Stack = createNativeStackNavigator();
+type Routes = { Earlier: undefined; DashboardPage: undefined; LoginPage: undefined };
+const Stack = createNativeStackNavigator<Routes>();
 
 /** The profile as the only tab body of a stack screen, with a stand-in login screen to go to. */
 async function showProfile({ user = { namaPegawai: 'Andi' }, shift = null, lokasiKantor = null }: Setup = {}) {
@@ -25,7 +26,7 @@ async function showProfile({ user = { namaPegawai: 'Andi' }, shift = null, lokas
     preferences: new MemoryStore(STORED),
     secrets: new MemoryStore({ jwt_token: 'tok' }),
   });
-  const nav = createNavigationContainerRef();
+  const nav = createNavigationContainerRef<Routes>();
   const Profile = () => <ProfilePage user={user} shift={shift} lokasiKantor={lokasiKantor} />;
   const Login = () => <Text>login screen</Text>;
   render(
@@ -168,7 +169,7 @@ describe('logout', () => {
       'remove lokasi_kantor_data',
     ]);
     expect(platform.preferences.snapshot()).toEqual({ saved_nip: '1987' });
-    expect(nav.getRootState().routes.map((r) => r.name)).toEqual(['LoginPage']);
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginPage']);
   });
 
   test('a removal that fails stops there, silently, on the profile', async () => {
