@@ -4,8 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../api/json';
-import { createFakePlatform, MemoryStore } from '../platform/fakes';
+import { createFakePlatform, FakeHttp, jsonResponse, MemoryStore } from '../platform/fakes';
 import { PlatformProvider } from '../platform/PlatformProvider';
+import { renderApp } from '../testing/renderApp';
 import { palette, theme } from '../theme';
 import { ProfilePage } from './ProfilePage';
 
@@ -182,4 +183,38 @@ describe('logout', () => {
     expect(nav.getCurrentRoute()?.name).toBe('DashboardPage');
     expect(screen.getByTestId('profile-logout')).toBeTruthy();
   });
+});
+
+test('in the app: a confirmed logout from the profile tab opens the login screen with the NIP offered', async () => {
+  const http = new FakeHttp((request) => {
+    if (request.url.endsWith('/api/v1/auth/check')) return jsonResponse(200, { active: true });
+    throw new Error(`unexpected request ${request.url}`);
+  });
+  const { platform } = renderApp({
+    http,
+    secrets: new MemoryStore({ jwt_token: 'tok' }),
+    preferences: new MemoryStore({
+      user_data: '{"namaPegawai":"Andi Prasetyo"}',
+      shift_data: '{"m1":"07:30","k1":"16:00"}',
+      lokasi_kantor_data: '{"lat":-7.977838,"long":112.634736}',
+      saved_nip: '198703152010011001',
+    }),
+  });
+  const tab = await screen.findByTestId('tab-profile');
+  // The tab bar takes touches once it has been measured.
+  let bar = tab;
+  while (bar.props.onLayout === undefined) bar = bar.parent!;
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(tab);
+  expect(await screen.findByText('07:30 - 16:00')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('profile-logout'));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('logout-dialog-yes'));
+  });
+  await waitFor(() => expect(screen.getByTestId('nip-field').props.value).toBe('198703152010011001'));
+  expect(screen.queryByTestId('tab-profile')).toBeNull();
+  expect(platform.secrets.snapshot()).toEqual({});
+  expect(platform.preferences.snapshot()).toEqual({ saved_nip: '198703152010011001' });
 });
