@@ -22,6 +22,12 @@ export const APP_TITLE = 'Lumora App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * No deep links: screens receive the login records and the token as inputs, and
+ * on the web the back link would otherwise carry them in its address.
+ */
+const NO_LINKING = { enabled: false, prefixes: [] };
+
 const bar = (backgroundColor: string) => ({
   headerStyle: { backgroundColor },
   headerTintColor: palette.white,
@@ -35,7 +41,7 @@ export function MyApp({ services }: { services?: PlatformServices }) {
       <PaperProvider theme={theme}>
         <PlatformProvider services={platform}>
           <MessageBarHost>
-            <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer linking={NO_LINKING} documentTitle={{ formatter: () => APP_TITLE }}>
               <StatusBar style="light" />
               <Stack.Navigator initialRouteName="SplashScreen">
                 <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />

@@ -1,21 +1,108 @@
-/** The main screen after login (home, history and profile tabs). */
+/**
+ * The main screen after login: the home, history and profile tabs behind a
+ * bottom bar, and the title bar's "Logout", which returns to the login screen
+ * and leaves the stored login in place.
+ */
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
-import { shownText } from '../api/json';
-import type { RootStackParamList } from '../navigation';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, IconButton, Tooltip } from 'react-native-paper';
+import { useLocationState } from '../capture/location';
+import { openOnTop, replaceWith, type RootStackParamList } from '../navigation';
+import { palette } from '../theme';
+import { useMessageBar } from '../ui/MessageBar';
+import { HomeTab } from './dashboard/HomeTab';
+import { ProfilePage } from './ProfilePage';
+import { RiwayatPage } from './RiwayatPage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DashboardPage'>;
 
-export function DashboardPage({ route }: Props) {
-  const { user } = route.params;
+/** Paper's bottom bar: 80 high plus its own padding. */
+const TAB_BAR_HEIGHT = 80;
+
+const TABS = [
+  { key: 'home', title: 'Home', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
+  { key: 'riwayat', title: 'Riwayat', focusedIcon: 'history' },
+  { key: 'profile', title: 'Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+];
+
+export function DashboardPage({ navigation, route }: Props) {
+  const { user, token, shift, lokasiKantor } = route.params;
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const { position, getCurrentLocation: _getCurrentLocation } = useLocationState('dashboard');
+
+  useEffect(() => {
+    void _getCurrentLocation();
+  }, [_getCurrentLocation]);
+
+  // While the dashboard is in front, message bars sit above its tab bar.
+  const bars = useMessageBar();
+  useFocusEffect(
+    useCallback(() => {
+      bars.setBottomInset(TAB_BAR_HEIGHT);
+      return () => bars.setBottomInset(0);
+    }, [bars]),
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Tooltip title="Logout">
+          <IconButton
+            icon="logout"
+            iconColor={palette.white}
+            accessibilityLabel="Logout"
+            onPress={() => replaceWith(navigation, 'LoginPage')}
+            testID="dashboard-logout"
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation]);
+
+  const onPresensiMasuk = useCallback(
+    () => openOnTop(navigation, 'PresensiMasukPage', { user, token, lokasiKantor }),
+    [navigation, user, token, lokasiKantor],
+  );
+  const onPresensiKeluar = useCallback(
+    () => openOnTop(navigation, 'PresensiKeluarPage', { user, token, lokasiKantor }),
+    [navigation, user, token, lokasiKantor],
+  );
+  const onCheckPoint = useCallback(() => openOnTop(navigation, 'CheckPointPage', { token }), [navigation, token]);
+  const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+  const navigationState = useMemo(() => ({ index: selectedIndex, routes: TABS }), [selectedIndex]);
+
   return (
-    <View style={styles.body}>
-      <Text style={styles.name}>{shownText(user.namaPegawai, 'Selamat Datang')}</Text>
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        {selectedIndex === 0 && (
+          <HomeTab
+            user={user}
+            shift={shift}
+            position={position}
+            onPresensiMasuk={onPresensiMasuk}
+            onPresensiKeluar={onPresensiKeluar}
+            onCheckPoint={onCheckPoint}
+          />
+        )}
+        {selectedIndex === 1 && <RiwayatPage token={token} />}
+        {selectedIndex === 2 && <ProfilePage user={user} shift={shift} lokasiKantor={lokasiKantor} />}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={navigationState}
+        onTabPress={({ route: tab }) => _onItemTapped(TABS.findIndex((t) => t.key === tab.key))}
+        activeColor={palette.red}
+        activeIndicatorStyle={styles.indicator}
+        style={styles.bar}
+        getTestID={({ route: tab }) => `tab-${tab.key}`}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 16 },
-  name: { fontSize: 24 },
+  fill: { flex: 1 },
+  bar: { backgroundColor: '#FFFFFF' },
+  indicator: { backgroundColor: palette.lightRed },
 });

@@ -11,6 +11,8 @@ export type BarStyle = 'success' | 'standard';
 
 export interface MessageBar {
   show(text: string, style: BarStyle): void;
+  /** Lifts the bars above a bottom bar of the screen in front (0 when it has none). */
+  setBottomInset(px: number): void;
 }
 
 export const BAR_DURATION_MS: Record<BarStyle, number> = { success: 2000, standard: 4000 };
@@ -26,10 +28,11 @@ interface Bar {
 
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [bar, setBar] = useState<Bar | null>(null);
+  const [bottomInset, setBottomInset] = useState(0);
   const show = useCallback((text: string, style: BarStyle) => {
     setBar((old) => ({ id: (old?.id ?? 0) + 1, text, style }));
   }, []);
-  const api = useMemo(() => ({ show }), [show]);
+  const api = useMemo(() => ({ show, setBottomInset }), [show]);
   const dismiss = useCallback(() => setBar(null), []);
   return (
     <MessageBarContext.Provider value={api}>
@@ -40,6 +43,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         onDismiss={dismiss}
         duration={bar ? BAR_DURATION_MS[bar.style] : BAR_DURATION_MS.standard}
         style={bar?.style === 'success' ? styles.success : undefined}
+        wrapperStyle={{ bottom: bottomInset }}
         accessibilityLiveRegion="polite"
       >
         {bar?.text ?? ''}

@@ -1,0 +1,52 @@
+/**
+ * The dashboard's date and live clock. It owns the app's only timer, ticking
+ * once a second while the dashboard lives, so a tick redraws this card alone.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format } from 'date-fns';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { palette } from '../../theme';
+
+export const DATE_PATTERN = 'EEEE, dd MMMM yyyy';
+export const TIME_PATTERN = 'HH:mm:ss';
+
+function DashboardClockView() {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const _updateTime = () => setNow(new Date());
+    _updateTime();
+    const clockTimer = setInterval(_updateTime, 1000);
+    return () => clearInterval(clockTimer);
+  }, []);
+  const currentTime = format(now, TIME_PATTERN);
+  return (
+    <Card style={styles.card}>
+      <View style={styles.inner}>
+        <View style={styles.dateRow}>
+          <MaterialCommunityIcons name="calendar" size={20} color={palette.blue} />
+          <Text style={styles.date}>{format(now, DATE_PATTERN)}</Text>
+        </View>
+        <Text
+          style={styles.time}
+          accessibilityLabel={`Jam ${currentTime}`}
+          accessibilityRole="timer"
+          testID="dashboard-clock"
+        >
+          {currentTime}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+export const DashboardClock = memo(DashboardClockView);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF' },
+  inner: { padding: 16, alignItems: 'center' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  date: { marginLeft: 8, fontSize: 16, fontWeight: '500', color: '#212121' },
+  time: { marginTop: 8, fontSize: 32, fontWeight: 'bold', color: palette.blue, fontVariant: ['tabular-nums'] },
+});

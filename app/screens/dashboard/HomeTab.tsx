@@ -1,0 +1,84 @@
+/** The dashboard's home tab: who is signed in, today's hours, the clock, the position map and the capture buttons. */
+import { memo } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { shownText, type ShiftRecord, type UserRecord } from '../../api/json';
+import { isJsonObject } from '../../api/text';
+import type { PositionFix } from '../../platform/types';
+import { palette, theme } from '../../theme';
+import { AppButton } from '../../ui/AppButton';
+import { PositionMap } from '../../views/PositionMap';
+import { DashboardClock } from './DashboardClock';
+
+export interface HomeTabProps {
+  user: UserRecord;
+  shift: ShiftRecord | null;
+  position: PositionFix | null;
+  onPresensiMasuk(): void;
+  onPresensiKeluar(): void;
+  onCheckPoint(): void;
+}
+
+/** "Jam Kerja Hari Ini: …" when the shift record has today's hours, otherwise null. */
+export function workingHoursLine(shift: ShiftRecord | null): string | null {
+  const today = shift?.today;
+  if (today === undefined || today === null) return null;
+  const hours = isJsonObject(today) ? today : {};
+  return `Jam Kerja Hari Ini: ${shownText(hours.jam_masuk, '-')} - ${shownText(hours.jam_keluar, '-')}`;
+}
+
+function HomeTabView({ user, shift, position, onPresensiMasuk, onPresensiKeluar, onCheckPoint }: HomeTabProps) {
+  const hours = workingHoursLine(shift);
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <Card style={styles.card}>
+        <View style={styles.inner}>
+          <Text style={[theme.fonts.headlineSmall, styles.name]}>{shownText(user.namaPegawai, 'Selamat Datang')}</Text>
+          <View style={styles.gap8} />
+          <Text style={styles.line}>{shownText(user.jabatan, '-')}</Text>
+          <Text style={styles.line}>{shownText(user.opd, '-')}</Text>
+          {hours !== null && (
+            <>
+              <View style={styles.gap8} />
+              <Text style={styles.line}>{hours}</Text>
+            </>
+          )}
+        </View>
+      </Card>
+      <View style={styles.gap16} />
+      <DashboardClock />
+      <View style={styles.gap16} />
+      <View style={styles.mapBox}>
+        {position === null ? (
+          <ActivityIndicator
+            size="large"
+            color={palette.red}
+            accessibilityLabel="Mencari lokasi"
+            testID="map-waiting"
+          />
+        ) : (
+          <PositionMap latitude={position.latitude} longitude={position.longitude} markerColor={palette.red} />
+        )}
+      </View>
+      <View style={styles.gap16} />
+      <AppButton label="Presensi Masuk" color={palette.green} onPress={onPresensiMasuk} icon="login" />
+      <View style={styles.gap8} />
+      <AppButton label="Presensi Keluar" color={palette.orange} onPress={onPresensiKeluar} icon="logout" />
+      <View style={styles.gap8} />
+      <AppButton label="Check Point" color={palette.blue} onPress={onCheckPoint} icon="map-marker-check" />
+    </ScrollView>
+  );
+}
+
+export const HomeTab = memo(HomeTabView);
+
+const styles = StyleSheet.create({
+  column: { padding: 16 },
+  card: { backgroundColor: '#FFFFFF' },
+  inner: { padding: 16 },
+  name: { color: '#212121' },
+  line: { fontSize: 14, color: '#424242' },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  mapBox: { height: 200, justifyContent: 'center', alignItems: 'center', overflow: 'hidden', borderRadius: 8 },
+});
