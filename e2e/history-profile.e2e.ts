@@ -132,7 +132,7 @@ test('profile: the cards, then a confirmed logout opens the login screen with th
   // Closing the question by a tap outside changes nothing.
   await page.getByTestId('profile-logout').click();
   await page.getByText('Apakah Anda yakin ingin keluar?').waitFor();
-  await page.waitForTimeout(400); // the dialog's fade-in
+  if (process.env.E2E_SCREENSHOTS) await page.waitForTimeout(400); // let the dialog fade in for the picture
   await screenshot(page, 'profile-logout-dialog');
   await page.mouse.click(5, 5);
   await page.getByText('Apakah Anda yakin ingin keluar?').waitFor({ state: 'hidden' });
@@ -150,9 +150,8 @@ test('profile: the cards, then a confirmed logout opens the login screen with th
   await nip.waitFor();
   expect(await nip.inputValue()).toBe(DEMO.complete);
 
-  // The back action does not lead into the app again.
+  // The back action does not lead into the app again: the browser leaves it (the app keeps no history entries).
   await page.goBack();
-  await page.waitForTimeout(500);
-  expect(await page.getByTestId('tab-home').count()).toBe(0);
+  expect(page.url().startsWith(stack.baseUrl)).toBe(false);
   await context.close();
 });
