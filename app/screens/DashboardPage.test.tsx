@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeLog, FakePositioning, jsonResponse } from '../platform/fakes';
 import { renderApp } from '../testing/renderApp';
 import { signedIn, type SignedInSetup } from '../testing/signedIn';
+import { pressTab } from '../testing/tabs';
 import { DashboardClock } from './dashboard/DashboardClock';
 
 async function openDashboard(setup: SignedInSetup = {}, positioning = new FakePositioning()) {
@@ -91,12 +92,13 @@ test('the title bar Logout returns to the login screen and leaves the stored log
 test('the history tab is created anew each time it is selected', async () => {
   const { platform } = await openDashboard({ answer: () => jsonResponse(200, { data: [] }) });
   const historyRequests = () => platform.http.requests.filter((r) => r.url.endsWith('/presensi/history')).length;
-  fireEvent.press(screen.getByTestId('tab-riwayat'));
-  await act(async () => {});
+  pressTab('riwayat');
+  await screen.findByText('Belum ada riwayat presensi');
   expect(historyRequests()).toBe(1);
-  fireEvent.press(screen.getByTestId('tab-home'));
-  fireEvent.press(screen.getByTestId('tab-riwayat'));
-  await act(async () => {});
+  pressTab('home');
+  await screen.findByText('Presensi Masuk');
+  pressTab('riwayat');
+  await screen.findByText('Belum ada riwayat presensi');
   expect(historyRequests()).toBe(2);
-  expect(screen.getByText('Dashboard')).toBeTruthy();
+  expect(screen.getByTestId('tab-home')).toBeTruthy();
 });
