@@ -16,7 +16,7 @@ const nativeModules = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', 'coverage/*'],
+    ignores: ['dist/*', '.e2e-build/*', 'public/models/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', 'coverage/*'],
   },
   {
     rules: {

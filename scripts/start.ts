@@ -6,4 +6,4 @@ import path from 'node:path';
 import { ROOT, buildWeb } from './build-web';
 
 buildWeb(path.join(ROOT, 'dist'));
-require('../server/src/main');
+void import('../server/src/main');
