@@ -1,0 +1,138 @@
+/**
+ * The app's Expo configuration.
+ *
+ * Android permissions: the app asks for the location while in use and for the
+ * camera; nothing else that a library or the native template would add
+ * (microphone, photo library, background location, overlays, vibration) ends up
+ * in the manifest. Two permissions come along on purpose:
+ * - INTERNET, for every backend call and the map tiles;
+ * - WRITE_EXTERNAL_STORAGE up to Android 9 (API 28) only: below Android 10
+ *   expo-image-picker refuses to open the camera unless it holds that permission.
+ *
+ * Cleartext HTTP: off in the main manifest, so a release build talks HTTPS only.
+ * The debug build type (`npx expo run:android`) allows it through the template's
+ * `android/app/src/debug/AndroidManifest.xml`, which is how a development build
+ * reaches Metro and the stand-in backend at http://10.0.2.2:8080. The switch is
+ * the Gradle build type, not an environment variable, so no setting made at
+ * prebuild time can carry cleartext into a release build.
+ *
+ * The native launch screen is configured through expo-splash-screen when that
+ * package is installed (SDK 56 no longer reads a top-level `splash` key); the
+ * app's own start-up screen shows the same artwork in any case.
+ */
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+const SPLASH_IMAGE = './assets/images/splash_lumora.png';
+const SEED_RED = '#F44336';
+
+export const LOCATION_PERMISSION_TEXT =
+  'Lumora App memerlukan akses lokasi Anda untuk mencatat presensi dan memastikan Anda berada di area kantor.';
+export const CAMERA_PERMISSION_TEXT = 'Lumora App memerlukan akses kamera untuk mengambil foto selfie saat presensi.';
+
+/** What the app asks the user for. */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.CAMERA',
+];
+
+/** Added by libraries or the native template, and not wanted. */
+export const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+/** The last Android version on which the camera needs the storage permission (Android 9). */
+export const LEGACY_STORAGE_MAX_SDK = '28';
+
+/** Limits the storage permission, which the template and expo-image-picker declare up to API 32, to API 28. */
+const withLegacyStorageOnly: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const entries = (manifest.manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== name);
+    entries.push({
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': LEGACY_STORAGE_MAX_SDK,
+        'tools:replace': 'android:maxSdkVersion',
+      } as (typeof entries)[number]['$'],
+    });
+    manifest.manifest['uses-permission'] = entries;
+    mod.modResults = manifest;
+    return mod;
+  });
+
+function isInstalled(name: string): boolean {
+  try {
+    require.resolve(`${name}/package.json`, { paths: [__dirname] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function splashPlugins(): ExpoConfig['plugins'] {
+  if (!isInstalled('expo-splash-screen')) return [];
+  return [['expo-splash-screen', { image: SPLASH_IMAGE, imageWidth: 200, resizeMode: 'contain', backgroundColor: SEED_RED }]];
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const appConfig: ExpoConfig = {
+    ...config,
+    name: 'Lumora App',
+    slug: 'lumora-app',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: SPLASH_IMAGE,
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Lumora App',
+      shortName: 'Lumora',
+    },
+    android: {
+      package: 'com.lumoraapp',
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+    },
+    plugins: [
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_PERMISSION_TEXT,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+          isIosBackgroundLocationEnabled: false,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: CAMERA_PERMISSION_TEXT,
+          microphonePermission: false,
+          photosPermission: false,
+        },
+      ],
+      'expo-secure-store',
+      'expo-image',
+      'expo-status-bar',
+      'expo-asset',
+      'expo-font',
+      ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+      ...(splashPlugins() ?? []),
+    ],
+  };
+  return withLegacyStorageOnly(appConfig);
+};
