@@ -176,7 +176,7 @@ describe('positioning (expo-location)', () => {
   });
 
   describe('on Android', () => {
-    let os: jest.ReplacedProperty<typeof Platform.OS>;
+    let os: { restore(): void };
     beforeEach(() => {
       os = jest.replaceProperty(Platform, 'OS', 'android');
     });
