@@ -28,7 +28,8 @@ const SEED_RED = '#F44336';
 
 export const LOCATION_PERMISSION_TEXT =
   'Lumora App memerlukan akses lokasi Anda untuk mencatat presensi dan memastikan Anda berada di area kantor.';
-export const CAMERA_PERMISSION_TEXT = 'Lumora App memerlukan akses kamera untuk mengambil foto selfie saat presensi.';
+export const CAMERA_PERMISSION_TEXT =
+  'Lumora App memerlukan akses kamera untuk mengambil foto selfie saat presensi.';
 
 /** What the app asks the user for. */
 export const ANDROID_PERMISSIONS = [
@@ -60,7 +61,9 @@ const withLegacyStorageOnly: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
     const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
-    const entries = (manifest.manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== name);
+    const entries = (manifest.manifest['uses-permission'] ?? []).filter(
+      (entry) => entry.$['android:name'] !== name,
+    );
     entries.push({
       $: {
         'android:name': name,
@@ -84,7 +87,12 @@ function isInstalled(name: string): boolean {
 
 function splashPlugins(): ExpoConfig['plugins'] {
   if (!isInstalled('expo-splash-screen')) return [];
-  return [['expo-splash-screen', { image: SPLASH_IMAGE, imageWidth: 200, resizeMode: 'contain', backgroundColor: SEED_RED }]];
+  return [
+    [
+      'expo-splash-screen',
+      { image: SPLASH_IMAGE, imageWidth: 200, resizeMode: 'contain', backgroundColor: SEED_RED },
+    ],
+  ];
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
