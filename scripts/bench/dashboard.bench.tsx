@@ -6,10 +6,10 @@
  */
 import { act, screen } from '@testing-library/react-native';
 import { memo, type ComponentType, type ReactNode } from 'react';
-
-type MemoComponent<P> = { type: (props: P) => ReactNode };
 import { renderApp } from '../../app/testing/renderApp';
 import { signedIn } from '../../app/testing/signedIn';
+
+type MemoComponent<P> = { type: (props: P) => ReactNode };
 
 const mockRenders: Record<string, number> = { clock: 0, map: 0, tab: 0 };
 
@@ -19,10 +19,12 @@ const mockRenders: Record<string, number> = { clock: 0, map: 0, tab: 0 };
  */
 function mockCounted<P extends object>(id: string, Real: MemoComponent<P>): ComponentType<P> {
   const inner = Real.type;
-  return memo((props: P) => {
+  const Counted = memo((props: P) => {
     mockRenders[id] += 1;
     return inner(props);
   });
+  Counted.displayName = `Counted(${id})`;
+  return Counted;
 }
 
 jest.mock('../../app/screens/dashboard/DashboardClock', () => {
