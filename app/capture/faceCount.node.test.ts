@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { FACE_DETECTOR_OPTIONS } from './ambilFoto';
 import { findFaces } from './faceCount';
 
-const PHOTOS = process.env.FACE_PHOTO_FIXTURES ?? '/work/shared/fixtures/photos';
+const PHOTOS = process.env.FACE_PHOTO_FIXTURES ?? join(__dirname, '..', '..', '..', 'shared', 'fixtures', 'photos');
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
 let net: InstanceType<typeof faceapi.TinyFaceDetector>;
