@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/src/app';
+import { runContract } from './contract';
+
+let dir: string;
+let app: FastifyInstance;
+let baseUrl: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-contract-'));
+  app = buildServer({ dbPath: path.join(dir, 'db.sqlite'), photoDir: path.join(dir, 'photos') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('the stand-in backend meets every expectation, a check point included', async () => {
+  const photo = path.join(dir, 'selfie.jpg');
+  writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
+  const results = await runContract({ baseUrl, nip: '198703152010011001', photo });
+  expect(results.filter((r) => !r.ok)).toEqual([]);
+  expect(results.map((r) => r.name)).toContain('submit: a check point with the photo is accepted (200/201)');
+  expect(results.length).toBeGreaterThanOrEqual(10);
+});
+
+test('a server that is not the backend fails the expectations instead of crashing', async () => {
+  const results = await runContract({ baseUrl: `${baseUrl}/tiles`, nip: '1' });
+  expect(results.length).toBeGreaterThan(0);
+  expect(results.some((r) => !r.ok)).toBe(true);
+});
