@@ -136,7 +136,7 @@ async function main(): Promise<void> {
   const results = await runContract({ baseUrl: baseUrl.replace(/\/+$/, ''), nip, deviceId: argument(args, 'device-id'), photo: argument(args, 'photo') });
   for (const r of results) process.stdout.write(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}${r.detail ? `  (${r.detail})` : ''}\n`);
   const failed = results.filter((r) => !r.ok).length;
-  process.stdout.write(`${results.length - failed} passed, ${failed} failed\n`);
+  process.stdout.write(`contract: ${results.length - failed} of ${results.length} expectations met\n`);
   process.exit(failed === 0 ? 0 : 1);
 }
 

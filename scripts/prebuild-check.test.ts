@@ -36,7 +36,7 @@ test(
       failing: [],
     });
     expect(lines.filter((l) => l.startsWith('PASS')).length).toBeGreaterThan(0);
-    expect(lines[lines.length - 1]).toMatch(/^prebuild-check: \d+ passed, 0 failed$/);
+    expect(lines[lines.length - 1]).toMatch(/^prebuild-check: (\d+) of \1 checks passed$/);
   },
   SLOW,
 );

@@ -391,7 +391,7 @@ async function parseManifestlessXml(text: string | null): Promise<Element | unde
 export function formatResults(results: CheckResult[]): string {
   const lines = results.map((r) => `${r.ok ? 'PASS' : 'FAIL'}  ${r.name}  (${r.detail})`);
   const failed = results.filter((r) => !r.ok).length;
-  lines.push(`prebuild-check: ${results.length - failed} passed, ${failed} failed`);
+  lines.push(`prebuild-check: ${results.length - failed} of ${results.length} checks passed`);
   return lines.join('\n');
 }
 
@@ -418,7 +418,7 @@ if (require.main === module) {
     (code) => process.exit(code),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
-      console.log('prebuild-check: 0 passed, 1 failed');
+      console.log('prebuild-check: the Android project could not be generated');
       process.exit(1);
     },
   );
