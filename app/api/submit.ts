@@ -87,9 +87,9 @@ function unexpectedCheckPoint(text: string): Outcome<string> {
 export function interpretPresensi(response: HttpResponse, caller: PresensiCaller): Outcome<string> {
   const row = CALLS.submit;
   try {
-    const text = decodeUtf8(response.body);
+    // The content type is judged before the bytes, so a garbled error page still reads as "not JSON".
     if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(response.status) };
-    const body: unknown = JSON.parse(text);
+    const body: unknown = JSON.parse(decodeUtf8(response.body));
 
     if (isSuccess(row, response.status)) {
       if (!isJsonObject(body)) throw new UnexpectedAnswer('Jawaban server bukan objek JSON');
@@ -110,18 +110,13 @@ export function interpretPresensi(response: HttpResponse, caller: PresensiCaller
 /** Reads a check-point answer: no content-type test, and a message must be a text. */
 export function interpretCheckPoint(response: HttpResponse): Outcome<string> {
   const row = CALLS.checkPoint;
-  let text: string;
-  try {
-    text = decodeUtf8(response.body);
-  } catch (error) {
-    return unexpectedCheckPoint(describeError(error));
-  }
+  // Success is the status alone: a stored check point is never reported as failed because of its body.
   if (isSuccess(row, response.status)) return { kind: 'ok', value: CHECK_POINT_SUCCESS_TEXT };
 
   const unusable: Outcome<string> = { kind: 'error', text: `${row.defaultText}: ${response.status}` };
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(decodeUtf8(response.body));
   } catch {
     return unusable;
   }
