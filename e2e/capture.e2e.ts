@@ -95,7 +95,7 @@ test('a WFO check-in 300 m from the office is refused before any photo', async (
   await button(page, 'Presensi Masuk').click();
   await page.getByText('Pilih Jenis Kehadiran:').waitFor();
   await screenshot(page, 'check-in-idle');
-  await button(page, 'WFO').click();
+  await page.getByRole('radio', { name: 'WFO', exact: true }).click();
   await button(page, 'Lanjut & Ambil Foto').click();
   await page.getByText('Anda di luar radius kantor (200 m)').waitFor();
   await page.getByText(distanceLine(distanceToKantor(where, OFFICE_RECORD))).waitFor();
@@ -108,7 +108,7 @@ test('a WFO check-in 300 m from the office is refused before any photo', async (
 test('a photo without a face is refused and nothing reaches the server', async () => {
   const { page, context, submits } = await dashboardAt(north(5000));
   await button(page, 'Presensi Masuk').click();
-  await button(page, 'WFH').click();
+  await page.getByRole('radio', { name: 'WFH', exact: true }).click();
   await pressAndChoose(page, 'Lanjut & Ambil Foto', photo('no-face.jpg'));
   await page.getByText('Wajah tidak terdeteksi. Silakan coba lagi.').waitFor({ timeout: 60_000 });
   await screenshot(page, 'check-in-no-face');
@@ -123,10 +123,10 @@ test('a WFH check-in with one face shows the green bar over the dashboard', asyn
   await signIn(page, DEMO.complete);
   await page.getByText('Andi Prasetyo').first().waitFor();
   await button(page, 'Presensi Masuk').click();
-  await button(page, 'DL').click();
+  await page.getByRole('radio', { name: 'DL', exact: true }).click();
   await page.getByLabel('Keterangan (wajib untuk DL)').first().waitFor();
   await screenshot(page, 'check-in-dl-note');
-  await button(page, 'WFH').click();
+  await page.getByRole('radio', { name: 'WFH', exact: true }).click();
 
   // Locating: the fix is held for a moment, well inside the file chooser's activation window.
   await setHold(page, true);

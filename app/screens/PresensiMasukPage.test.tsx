@@ -127,7 +127,7 @@ test('without an office record the warning card is shown and every button is dis
   for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(true);
   await press('WFO');
   await press(MAIN);
-  expect(screen.getByRole('button', { name: 'WFO' }).props.accessibilityState.selected).toBe(false);
+  expect(screen.getByRole('radio', { name: 'WFO' }).props.accessibilityState.checked).toBe(false);
   expect(platform.positioning.calls).toEqual([]);
 });
 
@@ -143,7 +143,7 @@ test('the chosen kind is marked selected, and the DL note survives a change of k
   await typeNote('Kunjungan kerja');
   await press('WFH');
   expect(screen.queryByTestId('keterangan-field')).toBeNull();
-  const selected = ['WFH', 'WFO', 'DL'].map((n) => screen.getByRole('button', { name: n }).props.accessibilityState.selected);
+  const selected = ['WFH', 'WFO', 'DL'].map((n) => screen.getByRole('radio', { name: n }).props.accessibilityState.checked);
   expect(selected).toEqual([true, false, false]);
   await press('DL');
   expect(screen.getByTestId('keterangan-field').props.value).toBe('Kunjungan kerja');

@@ -91,7 +91,7 @@ export function PresensiMasukPage({ route }: Props) {
         <View style={styles.gap24} />
         <Text style={styles.label}>Pilih Jenis Kehadiran:</Text>
         <View style={styles.gap8} />
-        <View style={styles.kinds}>
+        <View style={styles.kinds} accessibilityRole="radiogroup" accessibilityLabel="Pilih Jenis Kehadiran">
           {JENIS.map((jenis) => (
             <JenisButton
               key={jenis}
@@ -161,9 +161,9 @@ function JenisButton({ jenis, selected, disabled, onPress }: JenisButtonProps) {
     <Pressable
       onPress={disabled ? undefined : () => onPress(jenis)}
       disabled={disabled}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={jenis}
-      accessibilityState={{ selected, disabled }}
+      accessibilityState={{ checked: selected, selected, disabled }}
       testID={`jenis-${jenis}`}
       style={[styles.kind, selected ? styles.kindSelected : styles.kindIdle, disabled && styles.kindDisabled]}
     >

@@ -85,10 +85,12 @@ export async function openFromDashboard(button: 'Presensi Masuk' | 'Presensi Kel
   return view;
 }
 
-/** Presses a button and lets every answer that is already there arrive. */
+const KINDS = new Set(['WFH', 'WFO', 'DL']);
+
+/** Presses a button (or an attendance kind, a radio) and lets every answer that is already there arrive. */
 export async function press(name: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(screen.getByRole(KINDS.has(name) ? 'radio' : 'button', { name }));
   });
 }
 
