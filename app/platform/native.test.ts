@@ -13,7 +13,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { FACE_DETECTOR_OPTIONS } from '../capture/ambilFoto';
 import { createLoginStore } from '../store/loginStore';
-import { camera } from './camera';
+import { camera } from './imagePickerCamera';
 import { device } from './device';
 import { deferred } from './fakes';
 import { faces } from './faces';
