@@ -229,13 +229,19 @@ test('a check point shows the position and is saved', async () => {
   await settle(page);
   await screenshot(page, 'check-point-done');
 
+  // The history tab shows today's card with the check-in's kind.
+  const now = new Date();
+  const shownToday = `${String(now.getDate()).padStart(2, '0')}/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`;
+  await page.getByTestId('tab-riwayat').click();
+  await page.getByText(shownToday, { exact: true }).waitFor();
+  await screenshot(page, 'history-today');
+
   const token = await page.evaluate(() => localStorage.getItem('lumora.secret.jwt_token'));
   await context.close();
 
   const history = (await fetch(`${stack.baseUrl}/api/v1/presensi/history`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   }).then((r) => r.json())) as { data: { tgl: string; jenis: string; masuk: string | null; keluar: string | null }[] };
-  const now = new Date();
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   const day = history.data.find((d) => d.tgl === today);
   expect(day).toMatchObject({ jenis: 'WFH', masuk: expect.any(String), keluar: expect.any(String) });
