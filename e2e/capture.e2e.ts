@@ -6,20 +6,11 @@
  * refusals first, then a day's check-in, check-out and check point.
  */
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { distanceLine, distanceToKantor } from '../app/capture/geofence';
-import { DEMO, launchBrowser, OFFICE, openApp, PHOTOS, screenshot, signIn, startStack, type Stack } from './harness';
+import { DEMO, OFFICE, openApp, PHOTOS, screenshot, signIn, browserAndStackForThisFile } from './harness';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = browserAndStackForThisFile();
 
 const OFFICE_RECORD = { lat: OFFICE.latitude, long: OFFICE.longitude, radius: 200 };
 /** About `metres` north of the office (1 m ≈ 1/110574 degrees of latitude here). */
@@ -35,7 +26,7 @@ interface Opened {
 
 /** Signs the complete demo employee in at `where` and waits for the dashboard. */
 async function dashboardAt(where: { latitude: number; longitude: number }): Promise<Opened> {
-  const { page, context } = await openApp(browser, stack, { geolocation: where });
+  const { page, context } = await openApp(env.browser, env.stack, { geolocation: where });
   const submits: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/presensi/submit')) submits.push(r);
@@ -117,7 +108,7 @@ test('a photo without a face is refused and nothing reaches the server', async (
 });
 
 test('a WFH check-in with one face shows the green bar over the dashboard', async () => {
-  const { page, context } = await openApp(browser, stack, { geolocation: north(5000) });
+  const { page, context } = await openApp(env.browser, env.stack, { geolocation: north(5000) });
   await holdPositions(context);
   await page.reload();
   await signIn(page, DEMO.complete);
@@ -179,7 +170,7 @@ test('a check-out outside the radius is refused', async () => {
 });
 
 test('without an office location the check-in and check-out screens show the warning and stay disabled', async () => {
-  const { page, context } = await openApp(browser, stack);
+  const { page, context } = await openApp(env.browser, env.stack);
   await signIn(page, DEMO.noOffice);
   await page.getByText('Bambang Wijaya').first().waitFor();
   for (const [open, main] of [
@@ -198,7 +189,7 @@ test('without an office location the check-in and check-out screens show the war
 
 test('a check point shows the position and is saved', async () => {
   const where = north(1000);
-  const { page, context } = await openApp(browser, stack, { geolocation: where });
+  const { page, context } = await openApp(env.browser, env.stack, { geolocation: where });
   await holdPositions(context);
   await page.reload();
   await signIn(page, DEMO.complete);
@@ -239,7 +230,7 @@ test('a check point shows the position and is saved', async () => {
   const token = await page.evaluate(() => localStorage.getItem('lumora.secret.jwt_token'));
   await context.close();
 
-  const history = (await fetch(`${stack.baseUrl}/api/v1/presensi/history`, {
+  const history = (await fetch(`${env.stack.baseUrl}/api/v1/presensi/history`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   }).then((r) => r.json())) as { data: { tgl: string; jenis: string; masuk: string | null; keluar: string | null }[] };
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;

@@ -1,19 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, openApp, screenshot, signIn, startStack, type Stack } from './harness';
+import { DEMO, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = browserAndStackForThisFile();
 
 test('after sign-in the clock advances and the map shows the pin over tiles fetched at zoom 15 from the tile route', async () => {
-  const { page, context } = await openApp(browser, stack);
+  const { page, context } = await openApp(env.browser, env.stack);
   const tiles: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());

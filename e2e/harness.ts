@@ -77,6 +77,19 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A browser and a fresh stack for one test file: started before its tests, stopped after them. */
+export function browserAndStackForThisFile(): { browser: Browser; stack: Stack } {
+  const env = {} as { browser: Browser; stack: Stack };
+  beforeAll(async () => {
+    [env.browser, env.stack] = await Promise.all([launchBrowser(), startStack()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env;
+}
+
 export interface PageOptions {
   geolocation?: { latitude: number; longitude: number };
 }

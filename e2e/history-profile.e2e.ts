@@ -5,19 +5,10 @@
  */
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, OFFICE, launchBrowser, openApp, screenshot, signIn, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = browserAndStackForThisFile();
 
 const RED = 'rgb(211, 47, 47)';
 const GREEN = 'rgb(46, 125, 50)';
@@ -43,13 +34,13 @@ interface HistoryRecord {
 
 /** The history the backend holds for a demo employee (signed in on the browser's device id). */
 async function historyOf(nip: string): Promise<HistoryRecord[]> {
-  const login = await fetch(`${stack.baseUrl}/api/v1/auth/login`, {
+  const login = await fetch(`${env.stack.baseUrl}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ nipBaru: nip, device_id: 'unknown' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${stack.baseUrl}/api/v1/presensi/history`, { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${env.stack.baseUrl}/api/v1/presensi/history`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await answer.json()) as { data: HistoryRecord[] }).data;
 }
 
@@ -58,7 +49,7 @@ const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage)
 const shownDate = (tgl: string) => tgl.split('-').reverse().join('/');
 
 test('the history tab lists the seeded days, a late arrival in red with its minutes', async () => {
-  const { page, context } = await openApp(browser, stack);
+  const { page, context } = await openApp(env.browser, env.stack);
   await dashboardOf(page, DEMO.complete, 'Andi Prasetyo');
   await openTab(page, 'Riwayat');
   const late = (await historyOf(DEMO.complete)).find((r) => r.is_late === 1)!;
@@ -76,7 +67,7 @@ test('the history tab lists the seeded days, a late arrival in red with its minu
 
 test('a history of hundreds of days scrolls, building only the cards near the screen', async () => {
   const DAYS = 400;
-  const db = new Database(path.join(stack.dataDir, 'db.sqlite'));
+  const db = new Database(path.join(env.stack.dataDir, 'db.sqlite'));
   const add = db.prepare(
     `INSERT INTO attendance (nip_baru, tgl, status, jenis, keterangan, lat, long, photo, jam)
      VALUES (?, ?, ?, ?, '', NULL, NULL, NULL, ?)`,
@@ -92,7 +83,7 @@ test('a history of hundreds of days scrolls, building only the cards near the sc
   })();
   db.close();
 
-  const { page, context } = await openApp(browser, stack);
+  const { page, context } = await openApp(env.browser, env.stack);
   await dashboardOf(page, DEMO.noOffice, 'Bambang Wijaya');
   await openTab(page, 'Riwayat');
   await page.getByLabel(/^Tanggal 31\/01\/2025\./).waitFor();
@@ -110,7 +101,7 @@ test('a history of hundreds of days scrolls, building only the cards near the sc
 });
 
 test('profile: the cards, then a confirmed logout opens the login screen with the NIP, for good', async () => {
-  const { page, context } = await openApp(browser, stack, { geolocation: { latitude: -6.2, longitude: 106.8 } });
+  const { page, context } = await openApp(env.browser, env.stack, { geolocation: { latitude: -6.2, longitude: 106.8 } });
   await dashboardOf(page, DEMO.complete, 'Andi Prasetyo');
   // The office's tile at zoom 15, asked for by the profile's map (the phone is elsewhere, so not by the home map).
   const n = 2 ** 15;
@@ -152,6 +143,6 @@ test('profile: the cards, then a confirmed logout opens the login screen with th
 
   // The back action does not lead into the app again: the browser leaves it (the app keeps no history entries).
   await page.goBack();
-  expect(page.url().startsWith(stack.baseUrl)).toBe(false);
+  expect(page.url().startsWith(env.stack.baseUrl)).toBe(false);
   await context.close();
 });

@@ -1,19 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, openApp, screenshot, signIn, startStack, type Stack } from './harness';
+import { DEMO, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = browserAndStackForThisFile();
 
 test('sign in with a demo NIP reaches the dashboard, and a reload resumes it without typing', async () => {
-  const { page, context } = await openApp(browser, stack);
+  const { page, context } = await openApp(env.browser, env.stack);
   await page.getByText('Login', { exact: true }).first().waitFor();
   await screenshot(page, 'login');
   await signIn(page, DEMO.complete);
@@ -26,9 +16,9 @@ test('sign in with a demo NIP reaches the dashboard, and a reload resumes it wit
 });
 
 test('an unknown NIP shows the server message and stays on the login screen', async () => {
-  const { page, context } = await openApp(browser, stack);
+  const { page, context } = await openApp(env.browser, env.stack);
   await signIn(page, '000');
-  const refusal = await fetch(`${stack.baseUrl}/api/v1/auth/login`, {
+  const refusal = await fetch(`${env.stack.baseUrl}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ nipBaru: '000', device_id: 'x' }),
@@ -39,19 +29,19 @@ test('an unknown NIP shows the server message and stays on the login screen', as
 });
 
 test('a NIP bound to another device is refused', async () => {
-  const first = await fetch(`${stack.baseUrl}/api/v1/auth/login`, {
+  const first = await fetch(`${env.stack.baseUrl}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ nipBaru: DEMO.noShift, device_id: 'PHONE-A' }),
   });
   expect(first.status).toBe(200);
-  const second = await fetch(`${stack.baseUrl}/api/v1/auth/login`, {
+  const second = await fetch(`${env.stack.baseUrl}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ nipBaru: DEMO.noShift, device_id: 'unknown' }),
   });
   const { message } = (await second.json()) as { message: string };
-  const { page, context } = await openApp(browser, stack);
+  const { page, context } = await openApp(env.browser, env.stack);
   await signIn(page, DEMO.noShift);
   await page.getByText(message, { exact: true }).waitFor();
   expect(second.status).toBe(403);
