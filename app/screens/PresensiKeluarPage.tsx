@@ -13,9 +13,8 @@ import { checkOutFields } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
-import { AppButton } from '../ui/AppButton';
-import { ErrorText } from './capture/ErrorText';
 import { MISSING_OFFICE_CHECK_OUT, MissingOfficeCard } from './capture/MissingOfficeCard';
+import { PresensiActions } from './capture/PresensiActions';
 import { SubmittingOverlay } from './capture/SubmittingOverlay';
 import { usePresensi } from './capture/usePresensi';
 
@@ -66,28 +65,15 @@ export function PresensiKeluarPage({ route }: Props) {
         )}
         <View style={styles.gap24} />
         <Text style={styles.notice}>{CHECK_OUT_NOTICE}</Text>
-        {position !== null && (
-          <>
-            <View style={styles.gap16} />
-            <Text style={styles.line} testID="distance-line">
-              {distanceLine(distanceToKantor(position, lokasiKantor))}
-            </Text>
-          </>
-        )}
-        {errorMessage !== null && (
-          <>
-            <View style={styles.gap16} />
-            <ErrorText text={errorMessage} />
-          </>
-        )}
-        <View style={styles.gap24} />
-        <AppButton
+        <PresensiActions
+          distanceText={position !== null ? distanceLine(distanceToKantor(position, lokasiKantor)) : null}
+          distanceStyle={styles.line}
+          errorMessage={errorMessage}
           label={CHECK_OUT_BUTTON_LABEL}
           color={palette.orange}
           onPress={_lanjutPresensi}
           disabled={isLocating || isSubmitting || !hasOffice}
           busy={isLocating}
-          testID="lanjut-button"
         />
       </View>
       {isSubmitting && <SubmittingOverlay color={palette.orange} />}

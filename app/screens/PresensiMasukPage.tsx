@@ -13,10 +13,9 @@ import { checkInFields, type AttendanceKind } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
-import { AppButton } from '../ui/AppButton';
-import { ErrorText } from './capture/ErrorText';
 import { IdentityCard } from './capture/IdentityCard';
 import { MISSING_OFFICE_CHECK_IN, MissingOfficeCard } from './capture/MissingOfficeCard';
+import { PresensiActions } from './capture/PresensiActions';
 import { SubmittingOverlay } from './capture/SubmittingOverlay';
 import { usePresensi } from './capture/usePresensi';
 
@@ -120,28 +119,15 @@ export function PresensiMasukPage({ route }: Props) {
             />
           </>
         )}
-        {distance !== null && (
-          <>
-            <View style={styles.gap16} />
-            <Text style={[styles.distance, distanceOutside ? styles.outside : styles.inside]} testID="distance-line">
-              {distanceLine(distance)}
-            </Text>
-          </>
-        )}
-        {errorMessage !== null && (
-          <>
-            <View style={styles.gap16} />
-            <ErrorText text={errorMessage} />
-          </>
-        )}
-        <View style={styles.gap24} />
-        <AppButton
+        <PresensiActions
+          distanceText={distance !== null ? distanceLine(distance) : null}
+          distanceStyle={[styles.distance, distanceOutside ? styles.outside : styles.inside]}
+          errorMessage={errorMessage}
           label={MAIN_BUTTON_LABEL}
           color={palette.green}
           onPress={_lanjutPresensi}
           disabled={isLocating || isSubmitting || !hasOffice}
           busy={isLocating}
-          testID="lanjut-button"
         />
       </ScrollView>
       {isSubmitting && <SubmittingOverlay color={palette.green} />}
