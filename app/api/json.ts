@@ -1,3 +1,5 @@
+import { jsonText } from './text';
+
 /** The JSON records the backend hands out and the app passes between screens. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -13,8 +15,5 @@ export type OfficeRecord = JsonObject;
 
 /** The text a screen shows for a record member: a text unchanged, a number as its decimal text; `fallback` when missing or null. */
 export function shownText(value: JsonValue | undefined, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return value === undefined || value === null ? fallback : jsonText(value);
 }
