@@ -12,7 +12,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../server/src/app';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const WEB_BUILD = path.join(ROOT, '.e2e-build');
+/** Where the browser tests' web build goes; E2E_BUILD_DIR gives each checkout or run its own. */
+export const WEB_BUILD = process.env.E2E_BUILD_DIR ? path.resolve(process.env.E2E_BUILD_DIR) : path.join(ROOT, '.e2e-build');
 export const PHOTOS = path.resolve(ROOT, '..', 'shared', 'fixtures', 'photos');
 
 export const OFFICE = { latitude: -7.977838, longitude: 112.634736 };

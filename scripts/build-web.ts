@@ -19,7 +19,7 @@ export interface WebBuildSettings {
 export function buildWeb(outDir: string, settings: WebBuildSettings = {}): void {
   const copyModel = path.join(ROOT, 'scripts', 'copy-face-model.ts');
   if (existsSync(copyModel)) run(['tsx', copyModel]);
-  run(['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  run(['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     EXPO_PUBLIC_API_BASE_URL: settings.apiBaseUrl ?? '',
     EXPO_PUBLIC_TILE_URL_TEMPLATE: settings.tileUrlTemplate ?? '/tiles/{z}/{x}/{y}.png',
   });
