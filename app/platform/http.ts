@@ -2,6 +2,10 @@
  * The HTTP client over the global `fetch`: one request per call, the whole body
  * read before the answer is handed back, exactly the headers the call sets, and
  * one generous bound on a stalled exchange, reported as a transport failure.
+ *
+ * Redirects are never followed and answers over MAX_ANSWER_BYTES are refused:
+ * both are transport failures, so no call can take a redirect target's answer,
+ * or a huge one, for the backend's.
  */
 import type { FormPart, HttpClient, HttpRequest, HttpResponse } from './types';
 
@@ -10,6 +14,24 @@ export type FilePartMaker = (path: string) => Promise<Blob | { uri: string; name
 
 /** Milliseconds without a complete answer after which the exchange counts as failed. */
 export const STALL_LIMIT_MS = 60_000;
+
+/** The largest answer body read (4 MiB); anything larger is a transport failure. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+export const TOO_LARGE_TEXT = 'Jawaban server terlalu besar';
+
+/** The failure text of a redirect; the status is left out where the browser hides it. */
+export function redirectText(status: number | null): string {
+  return status === null ? 'Server mengalihkan permintaan' : `Server mengalihkan permintaan (status ${status})`;
+}
+
+/**
+ * React Native's fetch (the whatwg-fetch polyfill) appends `?_=<time>` to a GET
+ * sent with `cache: 'no-store'`, so the option is set only on a real fetch.
+ */
+function rewritesUrlForNoStore(doFetch: typeof fetch): boolean {
+  return (doFetch as { polyfill?: boolean }).polyfill === true;
+}
 
 /** The last segment of a path or URL (empty when there is none). */
 export function fileNameOf(path: string): string {
@@ -20,9 +42,10 @@ export function fileNameOf(path: string): string {
 
 export function createFetchHttpClient(
   makeFilePart: FilePartMaker,
-  options: { stallLimitMs?: number; fetchImpl?: typeof fetch } = {},
+  options: { stallLimitMs?: number; fetchImpl?: typeof fetch; maxAnswerBytes?: number } = {},
 ): HttpClient {
   const stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
+  const maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const doFetch = options.fetchImpl ?? fetch;
@@ -40,10 +63,15 @@ export function createFetchHttpClient(
           body,
           signal: controller.signal,
           credentials: 'omit',
-          cache: 'no-store',
-          redirect: 'follow',
+          ...(rewritesUrlForNoStore(doFetch) ? {} : { cache: 'no-store' as const }),
+          redirect: 'manual',
         });
-        const bytes = new Uint8Array(await res.arrayBuffer());
+        const redirect = redirectOf(res, request.url);
+        if (redirect !== undefined) {
+          controller.abort();
+          throw new Error(redirectText(redirect));
+        }
+        const bytes = await readBounded(res, maxAnswerBytes, () => controller.abort());
         return {
           status: res.status,
           headers: { get: (name: string) => res.headers.get(name) },
@@ -59,6 +87,65 @@ export function createFetchHttpClient(
       }
     },
   };
+}
+
+/**
+ * Whether the answer is a redirect, and its status where it is known:
+ * a 3xx status (Node, or a 307/308 to a POST that OkHttp hands back), an
+ * `opaqueredirect` (browsers), or an answer from another address than the one
+ * asked (React Native's fetch follows some redirects itself and only tells by
+ * the answer's URL). Undefined when it is not a redirect.
+ */
+function redirectOf(res: Response, requestedUrl: string): number | null | undefined {
+  if (res.type === 'opaqueredirect') return null;
+  if (res.status >= 300 && res.status < 400) return res.status;
+  if (res.redirected) return null;
+  if (res.url && !sameAddress(res.url, requestedUrl)) return null;
+  return undefined;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return true;
+  }
+}
+
+/** The whole body, refused as soon as it is known to exceed the bound. */
+async function readBounded(res: Response, maxBytes: number, stop: () => void): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    stop();
+    throw new Error(TOO_LARGE_TEXT);
+  }
+  const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
+  if (reader === null) {
+    // No stream (React Native): the body arrives whole and is judged after.
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    if (bytes.length > maxBytes) throw new Error(TOO_LARGE_TEXT);
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      stop();
+      throw new Error(TOO_LARGE_TEXT);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 async function buildBody(request: HttpRequest, makeFilePart: FilePartMaker): Promise<BodyInit | undefined> {

@@ -1,0 +1,133 @@
+/**
+ * The HTTP client against a real server on 127.0.0.1: redirects are never
+ * followed, oversized answers are refused, and GETs go to exactly their address.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkToken, login } from '../api/auth';
+import { fetchHistory } from '../api/history';
+import { submitCheckPoint, submitPresensi, checkOutFields } from '../api/submit';
+import { startTestServer, type TestServer } from '../testing/httpServer';
+import { MAX_ANSWER_BYTES, createFetchHttpClient, redirectText } from './http';
+import { makeNodeFilePart } from './nodeFilePart';
+
+const http = createFetchHttpClient(makeNodeFilePart);
+const FIX = { latitude: -7.97, longitude: 112.63 };
+let server: TestServer;
+let dir: string;
+let photo: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  dir = mkdtempSync(join(tmpdir(), 'lumora-http-'));
+  photo = join(dir, 'selfie.jpg');
+  writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  server.received.length = 0;
+});
+
+const TARGET = '/elsewhere';
+
+/** Redirects every request but the target, which answers as a success would. */
+function redirectWith(status: number): void {
+  server.answer((req, res) => {
+    if (req.url === TARGET) {
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"active":true,"message":"ok","data":[],"token":"t","user":{}}');
+      return;
+    }
+    res.statusCode = status;
+    res.setHeader('Location', TARGET);
+    res.end();
+  });
+}
+
+describe('a redirect is a failure of the call, and nothing reaches its target', () => {
+  const calls: [string, () => Promise<unknown>, (status: number) => unknown][] = [
+    ['login', () => login(http, '1987', 'UP1A', server.baseUrl), (s) => ({ kind: 'error', text: `Terjadi kesalahan: ${redirectText(s)}` })],
+    ['token check', () => checkToken(http, 'tok', server.baseUrl), () => 'error'],
+    ['history', () => fetchHistory(http, 'tok', server.baseUrl), (s) => ({ kind: 'error', text: `Terjadi kesalahan: ${redirectText(s)}` })],
+    [
+      'check-out',
+      () => submitPresensi(http, 'tok', checkOutFields(FIX), photo, 'checkOut', server.baseUrl),
+      (s) => ({ kind: 'error', text: `Gagal submit presensi: ${redirectText(s)}\n\nDetail: ${redirectText(s)}` }),
+    ],
+    [
+      'check point',
+      () => submitCheckPoint(http, 'tok', FIX, photo, server.baseUrl),
+      (s) => ({ kind: 'error', text: `Terjadi kesalahan: ${redirectText(s)}\n\nDetail: ${redirectText(s)}` }),
+    ],
+  ];
+  const cases = calls.flatMap(([name, call, expected]) =>
+    [301, 302, 303, 307, 308].map((status) => [name, status, call, expected] as const),
+  );
+
+  test.each(cases)('%s answered %i', async (_name, status, call, expected) => {
+    redirectWith(status);
+    expect(await call()).toEqual(expected(status));
+    expect(server.received.map((r) => r.url)).not.toContain(TARGET);
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('the text names the status, or leaves it out where the browser hides it', () => {
+    expect(redirectText(302)).toBe('Server mengalihkan permintaan (status 302)');
+    expect(redirectText(null)).toBe('Server mengalihkan permintaan');
+  });
+});
+
+describe('answers over 4 MiB are refused', () => {
+  const big = Buffer.alloc(5 * 1024 * 1024, 0x61);
+
+  test.each([
+    ['declared by Content-Length', true],
+    ['counted while reading a chunked answer', false],
+  ])('%s', async (_name, declared) => {
+    server.answer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      if (declared) res.setHeader('Content-Length', String(big.length));
+      res.write(big.subarray(0, 1024 * 1024));
+      res.end(big.subarray(1024 * 1024));
+    });
+    expect(await login(http, '1987', 'UP1A', server.baseUrl)).toEqual({
+      kind: 'error',
+      text: 'Terjadi kesalahan: Jawaban server terlalu besar',
+    });
+  });
+
+  test('an answer of exactly the bound is read whole', async () => {
+    server.answer((_req, res) => res.end(Buffer.alloc(MAX_ANSWER_BYTES, 0x20)));
+    const answer = await http.send({ method: 'GET', url: `${server.baseUrl}/x`, headers: {} });
+    expect(answer.body.length).toBe(MAX_ANSWER_BYTES);
+  });
+});
+
+describe('the request line', () => {
+  /** React Native's fetch rule: a GET with cache "no-store" gets "?_=<time>" appended. */
+  const polyfillLike = Object.assign(
+    (url: RequestInfo | URL, init?: RequestInit) =>
+      fetch(init?.cache === 'no-store' && init.method === 'GET' ? `${String(url)}?_=${Date.now()}` : url, init),
+    { polyfill: true },
+  ) as unknown as typeof fetch;
+
+  test.each([
+    ['the platform fetch', http],
+    ['a fetch that rewrites no-store GETs', createFetchHttpClient(makeNodeFilePart, { fetchImpl: polyfillLike })],
+  ])('token check and history go to exactly their addresses with %s', async (_name, client) => {
+    server.answer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"active":true,"data":[]}');
+    });
+    await checkToken(client, 'tok', server.baseUrl);
+    await fetchHistory(client, 'tok', server.baseUrl);
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/auth/check',
+      'GET /api/v1/presensi/history',
+    ]);
+  });
+});
