@@ -277,6 +277,45 @@ describe('getCurrentLocation', () => {
   });
 });
 
+describe('the precise location for the office radius test', () => {
+  const PRECISE_TEXT = 'Izin lokasi akurat diperlukan untuk presensi';
+  const asked = (accuracy: 'best' | 'high') => `getCurrentPosition:${accuracy}`;
+
+  test.each<[string, LocationVariant, boolean, FakePositioningSetup, string[], 'fix' | 'precise' | 'denied']>([
+    // A run whose fix goes on to the radius test (a WFO check-in, every check-out).
+    ['approximate, still approximate after asking', 'checkIn', true, { permission: 'usableApproximate', afterRequest: 'usableApproximate' }, ['requestPermission'], 'precise'],
+    ['approximate, still approximate after asking', 'checkOut', true, { permission: 'usableApproximate', afterRequest: 'usableApproximate' }, ['requestPermission'], 'precise'],
+    ['approximate, precise after asking', 'checkOut', true, { permission: 'usableApproximate', afterRequest: 'usable' }, ['requestPermission', asked('high')], 'fix'],
+    ['denied, only approximate at the prompt', 'checkIn', true, { permission: 'denied', afterRequest: 'usableApproximate' }, ['requestPermission'], 'precise'],
+    ['approximate, denied after asking', 'checkOut', true, { permission: 'usableApproximate', afterRequest: 'denied' }, ['requestPermission'], 'denied'],
+    ['precise already: nothing asked', 'checkOut', true, { permission: 'usable', afterRequest: 'usableApproximate' }, [asked('high')], 'fix'],
+    // Runs without the radius test take the approximate location as it is, without asking.
+    ['approximate, no radius test (WFH, DL)', 'checkIn', false, { permission: 'usableApproximate' }, [asked('high')], 'fix'],
+    ['approximate', 'checkPoint', false, { permission: 'usableApproximate' }, [asked('best')], 'fix'],
+    ['approximate', 'dashboard', false, { permission: 'usableApproximate' }, [asked('best')], 'fix'],
+  ])('%s (%s, precise %s)', async (_name, variant, precise, setup, after, outcome) => {
+    const positioning = new FakePositioning(setup);
+    const { record, screen } = recordingScreen({ position: EARLIER, isLocating: false, errorMessage: null });
+    const result = await getCurrentLocation(variant, { positioning, log: new FakeLog() }, screen, { precise });
+    expect(positioning.calls).toEqual([...BEFORE_FIX, ...after]);
+    const text = outcome === 'precise' ? PRECISE_TEXT : outcome === 'denied' ? 'Izin lokasi ditolak' : null;
+    expect(result).toEqual(text === null ? { kind: 'fix', fix: FIX } : { kind: 'message', text });
+    expect(record.state).toEqual({ position: text === null ? FIX : EARLIER, isLocating: false, errorMessage: text });
+  });
+
+  test('every press asks for the precise location again while only the approximate one is granted', async () => {
+    const positioning = new FakePositioning({ permission: 'usableApproximate', afterRequest: 'usableApproximate' });
+    const { screen } = recordingScreen({ position: null, isLocating: false, errorMessage: null });
+    const run = () => getCurrentLocation('checkOut', { positioning, log: new FakeLog() }, screen, { precise: true });
+    expect(await run()).toEqual({ kind: 'message', text: PRECISE_TEXT });
+    expect(await run()).toEqual({ kind: 'message', text: PRECISE_TEXT });
+    positioning.afterRequest = 'usable';
+    expect(await run()).toEqual({ kind: 'fix', fix: FIX });
+    expect(positioning.calls.filter((c) => c === 'requestPermission')).toHaveLength(3);
+    expect(positioning.calls.filter((c) => c.startsWith('getCurrentPosition'))).toEqual([asked('high')]);
+  });
+});
+
 describe('useLocationState', () => {
   function renderLocation(variant: LocationVariant, positioning: FakePositioning) {
     const platform = createFakePlatform({ positioning });

@@ -9,8 +9,15 @@
  * (check-in and check-out only); store the fix and clear the message in one state
  * change; any error becomes "Gagal mendapatkan lokasi: " + its description (the
  * dashboard writes a debug line instead and shows nothing); finally the screen
- * is no longer locating. The screen's message is never cleared at the start: a
- * message left by an earlier action stays until the outcome replaces it.
+ * is no longer locating.
+ *
+ * A run whose fix goes on to the office radius test (`precise`: a WFO check-in,
+ * every check-out) needs the precise location: when only the approximate one is
+ * granted (Android 12+), it asks for the permission again, and when that still
+ * gives only the approximate location it refuses before any fix is asked for.
+ *
+ * The screen's message is never cleared at the start: a message left by an
+ * earlier action stays until the outcome replaces it.
  *
  * The screen is consulted after every wait: once it is no longer shown, the
  * procedure stops there, changes nothing more, writes nothing to the log and
@@ -83,6 +90,7 @@ export const LOCATION_VARIANTS: Readonly<Record<LocationVariant, LocationVariant
 export const TEXT_SERVICE_OFF = 'GPS tidak aktif';
 export const TEXT_PERMISSION_DENIED = 'Izin lokasi ditolak';
 export const TEXT_PERMISSION_PERMANENTLY_DENIED = 'Izin lokasi ditolak permanen';
+export const TEXT_PRECISE_REQUIRED = 'Izin lokasi akurat diperlukan untuk presensi';
 export const TEXT_MOCKED = 'Terdeteksi GPS palsu! Mohon matikan aplikasi fake GPS.';
 export const TEXT_FAILED_PREFIX = 'Gagal mendapatkan lokasi: ';
 export const LOG_FAILED_PREFIX = 'Error getting location: ';
@@ -112,6 +120,11 @@ export type LocationResult =
   | { kind: 'silent' }
   | { kind: 'gone' };
 
+/** Per run: `precise` when the fix goes on to the office radius test. */
+export interface LocationRunOptions {
+  precise?: boolean;
+}
+
 const GONE: LocationResult = { kind: 'gone' };
 const SILENT: LocationResult = { kind: 'silent' };
 
@@ -120,8 +133,10 @@ export async function getCurrentLocation(
   variant: LocationVariant,
   services: LocationServices,
   screen: LocationScreen,
+  options: LocationRunOptions = {},
 ): Promise<LocationResult> {
   const settings = LOCATION_VARIANTS[variant];
+  const precise = options.precise === true;
   const { positioning, log } = services;
   if (!screen.isShown()) return GONE;
 
@@ -143,7 +158,8 @@ export async function getCurrentLocation(
 
     let permission = await positioning.getPermission();
     if (!screen.isShown()) return GONE;
-    if (permission === 'denied') {
+    // Asked only for what is not granted yet: the permission, or the precise location the radius test needs.
+    if (permission === 'denied' || (precise && permission === 'usableApproximate')) {
       permission = await positioning.requestPermission();
       if (!screen.isShown()) return GONE;
       if (permission === 'denied') return refuse(TEXT_PERMISSION_DENIED);
@@ -151,6 +167,7 @@ export async function getCurrentLocation(
     if (permission === 'permanentlyDenied' && settings.refusesPermanentDenial) {
       return refuse(TEXT_PERMISSION_PERMANENTLY_DENIED);
     }
+    if (precise && permission === 'usableApproximate') return refuse(TEXT_PRECISE_REQUIRED);
 
     const fix = await positioning.getCurrentPosition(settings.accuracy);
     if (!screen.isShown()) return GONE;
@@ -205,8 +222,8 @@ export function locationReducer(state: LocationState, action: LocationAction): L
 export interface LocationStateHook extends LocationState {
   /** The screen's single message field, also used by its other actions (null clears it). */
   setErrorMessage(text: string | null): void;
-  /** The screen's `_getCurrentLocation`. */
-  getCurrentLocation(): Promise<LocationResult>;
+  /** The screen's `_getCurrentLocation`; `{ precise: true }` when the radius test follows. */
+  getCurrentLocation(options?: LocationRunOptions): Promise<LocationResult>;
   /** Whether the screen is still shown (the same test the procedure uses). */
   isShown(): boolean;
 }
@@ -236,7 +253,7 @@ export function useLocationState(variant: LocationVariant): LocationStateHook {
   );
   const setErrorMessage = useCallback((text: string | null) => dispatch({ type: 'message', text }), []);
   const run = useCallback(
-    () => getCurrentLocation(variant, { positioning, log }, screen),
+    (options?: LocationRunOptions) => getCurrentLocation(variant, { positioning, log }, screen, options),
     [variant, positioning, log, screen],
   );
 

@@ -170,6 +170,18 @@ describe('positioning (expo-location)', () => {
     },
   );
 
+  test.each([
+    ['fine', 'usable'],
+    ['coarse', 'usableApproximate'],
+    [undefined, 'usable'],
+  ] as const)('a granted permission whose Android accuracy is %s reads as %s', async (accuracy, state) => {
+    const response = { ...permission('granted', true), ...(accuracy ? { android: { accuracy } } : {}) };
+    location.getForegroundPermissionsAsync.mockResolvedValue(response);
+    location.requestForegroundPermissionsAsync.mockResolvedValue(response);
+    expect(await positioning.getPermission()).toBe(state);
+    expect(await positioning.requestPermission()).toBe(state);
+  });
+
   test.each([true, false])('the location service reads as enabled=%s', async (enabled) => {
     location.hasServicesEnabledAsync.mockResolvedValue(enabled);
     expect(await positioning.isServiceEnabled()).toBe(enabled);

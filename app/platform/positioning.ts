@@ -13,9 +13,13 @@ export const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
   high: Location.Accuracy.High,
 };
 
-/** Not granted and may still ask → denied (an undetermined permission too); will not ask again → permanently denied. */
+/**
+ * Not granted and may still ask → denied (an undetermined permission too); will
+ * not ask again → permanently denied. Granted with only the approximate location
+ * (Android 12+: the coarse permission without the fine one) → usable, approximate.
+ */
 export function permissionState(response: Location.LocationPermissionResponse): LocationPermission {
-  if (response.granted) return 'usable';
+  if (response.granted) return response.android?.accuracy === 'coarse' ? 'usableApproximate' : 'usable';
   return response.canAskAgain === false ? 'permanentlyDenied' : 'denied';
 }
 

@@ -58,8 +58,12 @@ export interface DebugLog {
   debug(line: string): void;
 }
 
-/** Location permission as the position procedure sees it. */
-export type LocationPermission = 'denied' | 'permanentlyDenied' | 'usable';
+/**
+ * Location permission as the position procedure sees it. `usableApproximate`:
+ * granted, but only the approximate location (Android 12+ lets the user choose
+ * it), which is too coarse for the office radius test.
+ */
+export type LocationPermission = 'denied' | 'permanentlyDenied' | 'usable' | 'usableApproximate';
 
 /** Accuracy levels the app asks for: `best` is the service's default, `high` the check-in/out level. */
 export type LocationAccuracy = 'best' | 'high';
@@ -84,13 +88,21 @@ export interface Positioning {
 export type CameraPermission = 'granted' | 'denied';
 
 export interface Photo {
-  /** Where the capture service put the file (a `file://` path on Android, a `blob:` URL on web). */
+  /**
+   * Where the capture service put the photo: a `file://` path on Android, a
+   * `data:` URL holding the JPEG in the browser. Upright and not mirrored.
+   */
   path: string;
 }
 
 export interface Camera {
+  /** Reads the camera permission and asks for it only when it is not granted yet. */
   requestPermission(): Promise<CameraPermission>;
-  /** Front camera, camera only, full metadata; `quality` on the 0–100 scale. Null when cancelled. */
+  /**
+   * Front camera, camera only, full metadata; `quality` on the 0–100 scale.
+   * Null when the user cancels; rejects when the camera cannot be used (no
+   * camera, permission refused, the camera failed to start or to take the photo).
+   */
   takePhoto(options: { quality: number }): Promise<Photo | null>;
 }
 

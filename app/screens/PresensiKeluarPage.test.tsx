@@ -87,6 +87,29 @@ test('a mocked fix is refused before any photo', async () => {
   expect(platform.camera.calls).toEqual([]);
 });
 
+test('with only the approximate location: refused before any distance, and the next press asks again', async () => {
+  const { platform } = await openInStack('PresensiKeluarPage', captureParams());
+  platform.positioning.permission = 'usableApproximate';
+  platform.positioning.afterRequest = 'usableApproximate';
+  platform.positioning.fix = fixNorth(10);
+  await press(MAIN);
+  expect(await screen.findByText('Izin lokasi akurat diperlukan untuk presensi')).toBeTruthy();
+  expect(colourOf('error-message')).toBe(palette.red);
+  expect(screen.queryByTestId('distance-line')).toBeNull();
+  expect(platform.positioning.calls).toEqual(['isServiceEnabled', 'getPermission', 'requestPermission']);
+
+  // Granted precisely at the next prompt: the check-out goes on to the photo.
+  platform.positioning.afterRequest = 'usable';
+  await press(MAIN);
+  expect(platform.positioning.calls.slice(3)).toEqual([
+    'isServiceEnabled',
+    'getPermission',
+    'requestPermission',
+    'getCurrentPosition:high',
+  ]);
+  expect(platform.camera.calls).toEqual(['requestPermission', 'takePhoto:10']);
+});
+
 test('without nip, nama and office: "-" lines, the warning card and a disabled button', async () => {
   const { platform } = await openInStack('PresensiKeluarPage', captureParams(null, { namaPegawai: 'Andi' }));
   expect(screen.getByText('NIP: -')).toBeTruthy();

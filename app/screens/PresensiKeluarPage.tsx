@@ -40,7 +40,7 @@ export function PresensiKeluarPage({ route }: Props) {
   const _lanjutPresensi = useCallback(
     () =>
       onePress(async () => {
-        const located = await _getCurrentLocation();
+        const located = await _getCurrentLocation({ precise: true });
         if (located.kind !== 'fix') return;
         const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
         if (refusal !== null) {

@@ -116,6 +116,31 @@ test('a mocked fix is refused and the earlier fix stays: its distance is still s
   expect(platform.camera.calls).toEqual(['requestPermission', 'takePhoto:10']);
 });
 
+test.each([
+  ['WFO, whose radius test needs it: refused before any distance', 'WFO', true],
+  ['WFH, without a radius test: goes on to the photo', 'WFH', false],
+  ['DL, without a radius test: goes on to the photo', 'DL', false],
+] as const)('with only the approximate location, %s', async (_name, kind, refused) => {
+  const { platform } = await openInStack('PresensiMasukPage', captureParams());
+  platform.positioning.permission = 'usableApproximate';
+  platform.positioning.afterRequest = 'usableApproximate';
+  platform.positioning.fix = fixNorth(10);
+  platform.faces.faces = 0;
+  await press(kind);
+  if (kind === 'DL') await typeNote('Rapat');
+  await press(MAIN);
+  const text = refused ? 'Izin lokasi akurat diperlukan untuk presensi' : 'Wajah tidak terdeteksi. Silakan coba lagi.';
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(colourOf('error-message')).toBe(palette.red);
+  expect(screen.queryByTestId('distance-line') === null).toBe(refused);
+  expect(platform.positioning.calls).toEqual(
+    refused
+      ? ['isServiceEnabled', 'getPermission', 'requestPermission']
+      : ['isServiceEnabled', 'getPermission', 'getCurrentPosition:high'],
+  );
+  expect(platform.camera.calls).toEqual(refused ? [] : ['requestPermission', 'takePhoto:10']);
+});
+
 test('without an office record the warning card is shown and every button is disabled', async () => {
   const { platform } = await openInStack('PresensiMasukPage', captureParams(null));
   expect(screen.getByText('Data Lokasi Kantor Tidak Tersedia')).toBeTruthy();

@@ -60,7 +60,7 @@ export function PresensiMasukPage({ route }: Props) {
           setErrorMessage(NOTE_MISSING_TEXT);
           return;
         }
-        const located = await _getCurrentLocation();
+        const located = await _getCurrentLocation({ precise: jenis === 'WFO' });
         if (located.kind !== 'fix') return;
         if (jenis === 'WFO') {
           const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
