@@ -14,7 +14,7 @@ import { DashboardPage } from './screens/DashboardPage';
 import { LoginPage } from './screens/LoginPage';
 import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
 import { PresensiMasukPage } from './screens/PresensiMasukPage';
-import { SplashScreen } from './SplashScreen';
+import { SplashScreen } from './screens/SplashScreen';
 import { palette, theme } from './theme';
 import { MessageBarHost } from './ui/MessageBar';
 

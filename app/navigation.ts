@@ -4,7 +4,7 @@
  * screen), and clear-and-open (the new screen is the only one left).
  */
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { OfficeRecord, ShiftRecord, UserRecord } from './api/json';
+import type { OfficeRecord, ShiftRecord, UserRecord } from './lib/json';
 
 export interface DashboardInputs {
   user: UserRecord;

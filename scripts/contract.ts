@@ -8,11 +8,11 @@
  * Without --photo nothing is recorded; with it, one check point is submitted.
  */
 import { checkToken, login, takeLoginEntries } from '../app/api/auth';
-import { fetchHistory } from '../app/api/history';
-import { readIsoCalendarDate } from '../app/api/isoDate';
-import type { JsonObject } from '../app/api/json';
+import { fetchHistory } from '../app/api/riwayat';
+import { readIsoCalendarDate } from '../app/lib/isoDate';
+import type { JsonObject } from '../app/lib/json';
 import { submitCheckPoint } from '../app/api/submit';
-import { isJsonObject } from '../app/api/text';
+import { isJsonObject } from '../app/lib/text';
 import { kantorLat, kantorLng } from '../app/capture/geofence';
 import { createFetchHttpClient } from '../app/platform/http';
 import { makeNodeFilePart } from '../app/platform/nodeFilePart';

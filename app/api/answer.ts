@@ -5,7 +5,7 @@
  * repeating the rules.
  */
 import type { HttpResponse } from '../platform/types';
-import { decodeByContentType, decodeUtf8, isJsonObject } from './text';
+import { decodeByContentType, decodeUtf8, isJsonObject } from '../lib/text';
 
 /** A backend call's result as screens see it: never thrown, always one of these. */
 export type Outcome<T> = { kind: 'ok'; value: T } | { kind: 'error'; text: string };

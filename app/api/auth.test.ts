@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { FakeHttp, response } from '../platform/fakes';
+import { FakeHttp, response } from '../testing/fakes';
 import { checkToken, login, takeLoginEntries } from './auth';
 
 const anyAnswer = fc.record({

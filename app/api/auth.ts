@@ -2,8 +2,8 @@
 import { endpoint } from '../config';
 import type { HttpClient } from '../platform/types';
 import { CALLS, bodyJson, findMessage, isJsonAnswer, type Outcome } from './answer';
-import type { JsonObject, OfficeRecord, ShiftRecord, UserRecord } from './json';
-import { describeError, isJsonObject } from './text';
+import type { JsonObject, OfficeRecord, ShiftRecord, UserRecord } from '../lib/json';
+import { describeError, isJsonObject } from '../lib/text';
 
 /** An accepted login answer: status 200, a JSON object with a `user` that is present and not null. */
 export type LoginOutcome = Outcome<Record<string, unknown>>;

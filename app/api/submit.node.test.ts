@@ -9,7 +9,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { response } from '../platform/fakes';
+import { response } from '../testing/fakes';
 import { createFetchHttpClient } from '../platform/http';
 import { makeNodeFilePart } from '../platform/nodeFilePart';
 import type { Outcome } from './answer';

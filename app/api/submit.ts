@@ -7,8 +7,8 @@
 import { endpoint } from '../config';
 import type { FormPart, HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { CALLS, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
-import { numberText } from './numberText';
-import { decodeUtf8, describeError, isJsonObject, jsonText } from './text';
+import { numberText } from '../lib/numberText';
+import { decodeUtf8, describeError, isJsonObject, jsonText } from '../lib/text';
 
 export interface PresensiFields {
   status: string;

@@ -1,4 +1,4 @@
-import { response } from '../platform/fakes';
+import { response } from '../testing/fakes';
 import { interpretCheckPoint, interpretPresensi } from './submit';
 
 /** Latin-1 bytes that are not valid UTF-8. */

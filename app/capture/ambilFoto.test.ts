@@ -1,4 +1,4 @@
-import { deferred, FakeCamera, FakeFaces, type Deferred } from '../platform/fakes';
+import { deferred, FakeCamera, FakeFaces, type Deferred } from '../testing/fakes';
 import type { DetectedFace, Photo } from '../platform/types';
 import { ambilFoto, type AmbilFotoContext } from './ambilFoto';
 

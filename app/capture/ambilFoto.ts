@@ -5,7 +5,7 @@
  * face is never sent. Every visible change happens only while the screen is
  * still shown.
  */
-import { describeError } from '../api/text';
+import { describeError } from '../lib/text';
 import type { Camera, DetectedFace, FaceDetection, FaceDetectorOptions } from '../platform/types';
 
 /** Image quality of each capture on the camera's 0–100 scale (front camera, no resizing, full metadata). */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { Geodesic } from 'geographiclib-geodesic';
-import type { OfficeRecord } from '../api/json';
+import type { OfficeRecord } from '../lib/json';
 import {
   distanceLine,
   distanceToKantor,

@@ -5,7 +5,7 @@
  * Shared by the check-in and check-out screens, each handing in its own record
  * and fix.
  */
-import type { JsonValue, OfficeRecord } from '../api/json';
+import type { JsonValue, OfficeRecord } from '../lib/json';
 
 export const DEFAULT_KANTOR_LAT = -7.977838;
 export const DEFAULT_KANTOR_LNG = 112.634736;

@@ -7,7 +7,7 @@ import {
   FakeLog,
   FakePositioning,
   type FakePositioningSetup,
-} from '../platform/fakes';
+} from '../testing/fakes';
 import type { PositionFix } from '../platform/types';
 import {
   getCurrentLocation,

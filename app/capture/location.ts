@@ -31,7 +31,7 @@
  * its own `LocationScreen`.
  */
 import { useCallback, useMemo, useReducer } from 'react';
-import { describeError } from '../api/text';
+import { describeError } from '../lib/text';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { DebugLog, LocationAccuracy, PositionFix, Positioning } from '../platform/types';
 import { useIsMounted } from '../ui/useIsMounted';

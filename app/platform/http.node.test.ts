@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkToken, login } from '../api/auth';
-import { fetchHistory } from '../api/history';
+import { fetchHistory } from '../api/riwayat';
 import { submitCheckPoint, submitPresensi, checkOutFields } from '../api/submit';
 import { startTestServer, type TestServer } from '../testing/httpServer';
 import { MAX_ANSWER_BYTES, createFetchHttpClient, redirectText } from './http';

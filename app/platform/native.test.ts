@@ -15,7 +15,7 @@ import { FACE_DETECTOR_OPTIONS } from '../capture/ambilFoto';
 import { createLoginStore } from '../store/loginStore';
 import { camera } from './imagePickerCamera';
 import { device } from './device';
-import { deferred } from './fakes';
+import { deferred } from '../testing/fakes';
 import { faces } from './faces';
 import { positioning } from './positioning';
 import { secrets } from './secrets';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
-import { deferred, FakeHttp, FakePositioning, jsonResponse, response } from '../platform/fakes';
+import { deferred, FakeHttp, FakePositioning, jsonResponse, response } from '../testing/fakes';
 import type { HttpResponse, Photo, PositionFix } from '../platform/types';
-import { BELOW_TEXT, formOf, openDashboard, openInStack, press, submissions, TOKEN, until } from './capture/captureTestKit';
+import { BELOW_TEXT, formOf, openDashboard, openInStack, press, submissions, TOKEN, until } from '../testing/presensiTestKit';
 
 const BUTTON = 'Ambil Foto & Submit Check Point';
 const PHOTO = 'file:///data/cache/selfie-1.jpg';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FakeLog, FakePositioning, jsonResponse } from '../platform/fakes';
+import { FakeLog, FakePositioning, jsonResponse } from '../testing/fakes';
 import { renderApp } from '../testing/renderApp';
 import { signedIn, type SignedInSetup } from '../testing/signedIn';
 import { pressTab } from '../testing/tabs';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FakeHttp, MemoryStore, deferred, jsonResponse, response } from '../platform/fakes';
+import { FakeHttp, MemoryStore, deferred, jsonResponse, response } from '../testing/fakes';
 import type { HttpResponse } from '../platform/types';
 import { renderApp } from '../testing/renderApp';
 

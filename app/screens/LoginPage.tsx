@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { login, takeLoginEntries } from '../api/auth';
-import { describeError } from '../api/text';
+import { describeError } from '../lib/text';
 import { replaceWith, type RootStackParamList } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { createLoginStore } from '../store/loginStore';

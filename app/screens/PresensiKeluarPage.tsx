@@ -8,15 +8,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { shownText } from '../api/json';
+import { shownText } from '../lib/json';
 import { checkOutFields } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
-import { MISSING_OFFICE_CHECK_OUT, MissingOfficeCard } from './capture/MissingOfficeCard';
-import { PresensiActions } from './capture/PresensiActions';
-import { SubmittingOverlay } from './capture/SubmittingOverlay';
-import { usePresensi } from './capture/usePresensi';
+import { MISSING_OFFICE_CHECK_OUT, MissingOfficeCard } from './presensi/MissingOfficeCard';
+import { PresensiActions } from './presensi/PresensiActions';
+import { SubmittingOverlay } from './presensi/SubmittingOverlay';
+import { usePresensi } from './presensi/usePresensi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PresensiKeluarPage'>;
 

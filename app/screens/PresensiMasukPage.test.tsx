@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { numberText } from '../api/numberText';
-import { deferred, FakeHttp, jsonResponse } from '../platform/fakes';
+import { numberText } from '../lib/numberText';
+import { deferred, FakeHttp, jsonResponse } from '../testing/fakes';
 import type { DetectedFace, HttpResponse, Photo } from '../platform/types';
 import { palette } from '../theme';
 import {
@@ -14,7 +14,7 @@ import {
   submissions,
   TOKEN,
   until,
-} from './capture/captureTestKit';
+} from '../testing/presensiTestKit';
 
 const MAIN = 'Lanjut & Ambil Foto';
 const PHOTO = 'file:///data/cache/selfie-1.jpg';

@@ -13,11 +13,11 @@ import { checkInFields, type AttendanceKind } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
-import { IdentityCard } from './capture/IdentityCard';
-import { MISSING_OFFICE_CHECK_IN, MissingOfficeCard } from './capture/MissingOfficeCard';
-import { PresensiActions } from './capture/PresensiActions';
-import { SubmittingOverlay } from './capture/SubmittingOverlay';
-import { usePresensi } from './capture/usePresensi';
+import { IdentityCard } from './presensi/IdentityCard';
+import { MISSING_OFFICE_CHECK_IN, MissingOfficeCard } from './presensi/MissingOfficeCard';
+import { PresensiActions } from './presensi/PresensiActions';
+import { SubmittingOverlay } from './presensi/SubmittingOverlay';
+import { usePresensi } from './presensi/usePresensi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PresensiMasukPage'>;
 

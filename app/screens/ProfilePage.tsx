@@ -6,7 +6,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import type { OfficeRecord, ShiftRecord, UserRecord } from '../api/json';
+import type { OfficeRecord, ShiftRecord, UserRecord } from '../lib/json';
 import { clearAndOpen, type AppNavigation } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { createLoginStore } from '../store/loginStore';

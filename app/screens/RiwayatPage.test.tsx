@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { PlatformProvider } from '../platform/PlatformProvider';
-import { createFakePlatform, deferred, FakeHttp, jsonResponse, response, type Deferred } from '../platform/fakes';
+import { createFakePlatform, deferred, FakeHttp, jsonResponse, response, type Deferred } from '../testing/fakes';
 import type { HttpResponse } from '../platform/types';
 import { theme } from '../theme';
 import { RiwayatPage } from './RiwayatPage';

@@ -6,13 +6,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { fetchHistory, type HistoryOutcome } from '../api/history';
+import { fetchHistory, type HistoryOutcome } from '../api/riwayat';
 import { usePlatform } from '../platform/PlatformProvider';
 import { palette } from '../theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { RiwayatCard } from './riwayat/RiwayatCard';
 
-export { _formatTanggal } from '../api/isoDate';
+export { _formatTanggal } from '../lib/isoDate';
 
 export const EMPTY_TEXT = 'Belum ada riwayat presensi';
 

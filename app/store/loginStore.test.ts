@@ -1,4 +1,4 @@
-import { MemoryStore } from '../platform/fakes';
+import { MemoryStore } from '../testing/fakes';
 import { createLoginStore } from './loginStore';
 
 function setup(initial: Record<string, string> = {}) {

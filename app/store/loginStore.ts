@@ -3,7 +3,7 @@
  * login and the last NIP typed in preferences. Records are kept as compact JSON
  * texts. Writes and removals run strictly one after another.
  */
-import type { JsonObject } from '../api/json';
+import type { JsonObject } from '../lib/json';
 import type { KeyValueStore, SecretStore } from '../platform/types';
 
 export const KEYS = {

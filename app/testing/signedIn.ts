@@ -1,5 +1,5 @@
 /** Fakes for an app start that resumes a stored, still active login. */
-import { FakeHttp, MemoryStore, jsonResponse, type FakePlatform } from '../platform/fakes';
+import { FakeHttp, MemoryStore, jsonResponse, type FakePlatform } from './fakes';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 
 export const OFFICE_RECORD = { lat: -7.977838, long: 112.634736, radius: 200 };

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Card, Divider } from 'react-native-paper';
-import { shownText, type JsonValue, type OfficeRecord, type ShiftRecord, type UserRecord } from '../../api/json';
+import { shownText, type JsonValue, type OfficeRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
 import { palette } from '../../theme';
 import { PositionMap } from '../../views/PositionMap';
 import { fullName, officePoint, weeklySchedule } from './profileText';

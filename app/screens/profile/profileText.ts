@@ -1,5 +1,5 @@
 /** The texts and numbers the profile tab derives from the three login records. */
-import { shownText, type JsonValue, type OfficeRecord, type ShiftRecord, type UserRecord } from '../../api/json';
+import { shownText, type JsonValue, type OfficeRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
 
 /** The full name: title before, name ("-" when missing), title after, trimmed at both ends as a whole. */
 export function fullName(user: UserRecord): string {

@@ -1,7 +1,7 @@
 /** What a history card shows, derived from one record exactly as the backend sent it. */
-import { shownText, type JsonValue } from '../../api/json';
-import { isJsonObject } from '../../api/text';
-import { _formatTanggal } from '../../api/isoDate';
+import { shownText, type JsonValue } from '../../lib/json';
+import { isJsonObject } from '../../lib/text';
+import { _formatTanggal } from '../../lib/isoDate';
 
 export interface RiwayatCardData {
   tanggal: string;

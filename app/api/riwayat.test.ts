@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { FakeHttp, jsonResponse, response } from '../platform/fakes';
-import { fetchHistory } from './history';
+import { FakeHttp, jsonResponse, response } from '../testing/fakes';
+import { fetchHistory } from './riwayat';
 
 test('the request carries exactly the bearer header', async () => {
   const http = new FakeHttp(() => jsonResponse(200, { data: [] }));

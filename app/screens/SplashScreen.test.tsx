@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
-import { FakeHttp, MemoryStore, deferred, jsonResponse } from './platform/fakes';
-import type { HttpResponse } from './platform/types';
-import { renderApp } from './testing/renderApp';
+import { FakeHttp, MemoryStore, deferred, jsonResponse } from '../testing/fakes';
+import type { HttpResponse } from '../platform/types';
+import { renderApp } from '../testing/renderApp';
 
 test('the splash shows its texts until the decision, then the stored login resumes on the dashboard', async () => {
   const check = deferred<HttpResponse>();

@@ -2,7 +2,7 @@
 import { endpoint } from '../config';
 import type { HttpClient } from '../platform/types';
 import { CALLS, bodyJson, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
-import { describeError, isJsonObject } from './text';
+import { describeError, isJsonObject } from '../lib/text';
 
 /** Records in the order the backend listed them, each exactly as decoded (not checked here). */
 export type HistoryOutcome = Outcome<unknown[]>;

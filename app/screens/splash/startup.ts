@@ -2,12 +2,12 @@
  * The start-up decision: resume the stored login when the backend still
  * reports its token as active, otherwise go to the login screen.
  */
-import { checkToken } from './api/auth';
-import type { JsonObject } from './api/json';
-import { isJsonObject } from './api/text';
-import type { DashboardInputs } from './navigation';
-import type { HttpClient } from './platform/types';
-import type { LoginStore } from './store/loginStore';
+import { checkToken } from '../../api/auth';
+import type { JsonObject } from '../../lib/json';
+import { isJsonObject } from '../../lib/text';
+import type { DashboardInputs } from '../../navigation';
+import type { HttpClient } from '../../platform/types';
+import type { LoginStore } from '../../store/loginStore';
 
 export type StartRoute = { to: 'login' } | { to: 'dashboard'; inputs: DashboardInputs };
 

@@ -1,7 +1,7 @@
 /** The check-in screen's identity card: the employee's name, bold and larger, and the NIP in grey. */
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { shownText, type UserRecord } from '../../api/json';
+import { shownText, type UserRecord } from '../../lib/json';
 import { palette } from '../../theme';
 
 export function IdentityCard({ user }: { user: UserRecord }) {

@@ -20,7 +20,7 @@ import type {
   Photo,
   PositionFix,
   Positioning,
-} from './types';
+} from '../platform/types';
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -1,7 +1,7 @@
-import { FakeHttp, MemoryStore, jsonResponse, response } from './platform/fakes';
-import type { HttpResponse } from './platform/types';
+import { FakeHttp, MemoryStore, jsonResponse, response } from '../../testing/fakes';
+import type { HttpResponse } from '../../platform/types';
 import { decideStartRoute } from './startup';
-import { createLoginStore } from './store/loginStore';
+import { createLoginStore } from '../../store/loginStore';
 
 const USER = '{"namaPegawai":"Budi"}';
 

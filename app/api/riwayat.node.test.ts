@@ -1,7 +1,7 @@
 import { createFetchHttpClient } from '../platform/http';
 import { makeNodeFilePart } from '../platform/nodeFilePart';
 import { reply, startTestServer, type TestServer } from '../testing/httpServer';
-import { fetchHistory } from './history';
+import { fetchHistory } from './riwayat';
 
 const http = createFetchHttpClient(makeNodeFilePart);
 let server: TestServer;

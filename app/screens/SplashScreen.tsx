@@ -4,13 +4,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { replaceWith, type RootStackParamList } from './navigation';
-import { usePlatform } from './platform/PlatformProvider';
-import { decideStartRoute } from './startup';
-import { createLoginStore } from './store/loginStore';
-import { useIsMounted } from './ui/useIsMounted';
+import { replaceWith, type RootStackParamList } from '../navigation';
+import { usePlatform } from '../platform/PlatformProvider';
+import { decideStartRoute } from './splash/startup';
+import { createLoginStore } from '../store/loginStore';
+import { useIsMounted } from '../ui/useIsMounted';
 
-const splashImage = require('../assets/images/splash_lumora.png');
+const splashImage = require('../../assets/images/splash_lumora.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreen'>;
 
