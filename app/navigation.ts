@@ -4,19 +4,19 @@
  * screen), and clear-and-open (the new screen is the only one left).
  */
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { OfficeRecord, ShiftRecord, UserRecord } from './lib/json';
+import type { LokasiKantorRecord, ShiftRecord, UserRecord } from './lib/json';
 
 export interface DashboardInputs {
   user: UserRecord;
   token: string;
   shift: ShiftRecord | null;
-  lokasiKantor: OfficeRecord | null;
+  lokasiKantor: LokasiKantorRecord | null;
 }
 
 export interface CaptureInputs {
   user: UserRecord;
   token: string;
-  lokasiKantor: OfficeRecord | null;
+  lokasiKantor: LokasiKantorRecord | null;
 }
 
 export type RootStackParamList = {

@@ -10,9 +10,8 @@
 import { checkToken, login, takeLoginEntries } from '../app/api/auth';
 import { fetchHistory } from '../app/api/riwayat';
 import { readIsoCalendarDate } from '../app/lib/isoDate';
-import type { JsonObject } from '../app/lib/json';
+import { isJsonObject, type JsonObject } from '../app/lib/json';
 import { submitCheckPoint } from '../app/api/submit';
-import { isJsonObject } from '../app/lib/text';
 import { kantorLat, kantorLng } from '../app/capture/geofence';
 import { createFetchHttpClient } from '../app/platform/http';
 import { makeNodeFilePart } from '../app/platform/nodeFilePart';

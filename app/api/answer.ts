@@ -5,7 +5,8 @@
  * repeating the rules.
  */
 import type { HttpResponse } from '../platform/types';
-import { decodeByContentType, decodeUtf8, isJsonObject } from '../lib/text';
+import { isJsonObject } from '../lib/json';
+import { decodeByContentType, decodeUtf8 } from '../lib/text';
 
 /** A backend call's result as screens see it: never thrown, always one of these. */
 export type Outcome<T> = { kind: 'ok'; value: T } | { kind: 'error'; text: string };
@@ -57,8 +58,6 @@ export const CALLS = {
     messageSteps: [],
   },
 } as const satisfies Record<string, CallRow>;
-
-export type CallName = keyof typeof CALLS;
 
 /** The answer's content type, or the empty text when the header is absent. */
 export function contentTypeOf(response: HttpResponse): string {

@@ -2,8 +2,8 @@
 import { endpoint } from '../config';
 import type { HttpClient } from '../platform/types';
 import { CALLS, bodyJson, findMessage, isJsonAnswer, type Outcome } from './answer';
-import type { JsonObject, OfficeRecord, ShiftRecord, UserRecord } from '../lib/json';
-import { describeError, isJsonObject } from '../lib/text';
+import { isJsonObject, jsonTypeOf, type JsonObject, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../lib/json';
+import { describeError } from '../lib/text';
 
 /** An accepted login answer: status 200, a JSON object with a `user` that is present and not null. */
 export type LoginOutcome = Outcome<Record<string, unknown>>;
@@ -63,7 +63,7 @@ export interface LoginEntries {
   token: string;
   user: UserRecord;
   shift: ShiftRecord | null;
-  lokasiKantor: OfficeRecord | null;
+  lokasiKantor: LokasiKantorRecord | null;
 }
 
 /**
@@ -72,8 +72,8 @@ export interface LoginEntries {
  */
 export function takeLoginEntries(answer: Record<string, unknown>): LoginEntries {
   const { token, user } = answer;
-  if (typeof token !== 'string') throw new TypeError(`token bukan teks (${kindOf(token)})`);
-  if (!isJsonObject(user)) throw new TypeError(`user bukan object JSON (${kindOf(user)})`);
+  if (typeof token !== 'string') throw new TypeError(`token bukan teks (${jsonTypeOf(token)})`);
+  if (!isJsonObject(user)) throw new TypeError(`user bukan object JSON (${jsonTypeOf(user)})`);
   return {
     token,
     user: user as JsonObject,
@@ -85,14 +85,7 @@ export function takeLoginEntries(answer: Record<string, unknown>): LoginEntries 
 function objectOrNull(value: unknown, key: string): JsonObject | null {
   if (value === undefined || value === null) return null;
   if (isJsonObject(value)) return value as JsonObject;
-  throw new TypeError(`${key} bukan object JSON (${kindOf(value)})`);
-}
-
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'tidak ada';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
+  throw new TypeError(`${key} bukan object JSON (${jsonTypeOf(value)})`);
 }
 
 export type TokenCheck = 'active' | 'inactive' | 'error';

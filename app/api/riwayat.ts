@@ -2,7 +2,8 @@
 import { endpoint } from '../config';
 import type { HttpClient } from '../platform/types';
 import { CALLS, bodyJson, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
-import { describeError, isJsonObject } from '../lib/text';
+import { isJsonObject, jsonTypeOf } from '../lib/json';
+import { describeError } from '../lib/text';
 
 /** Records in the order the backend listed them, each exactly as decoded (not checked here). */
 export type HistoryOutcome = Outcome<unknown[]>;
@@ -11,12 +12,6 @@ const failure = (description: string): HistoryOutcome => ({
   kind: 'error',
   text: `Terjadi kesalahan: ${description}`,
 });
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
 
 export async function fetchHistory(http: HttpClient, token: string, baseUrl?: string): Promise<HistoryOutcome> {
   const row = CALLS.history;
@@ -29,16 +24,16 @@ export async function fetchHistory(http: HttpClient, token: string, baseUrl?: st
     const status = response.status;
     if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(status) };
     const body = bodyJson(response);
-    if (!isJsonObject(body)) return failure(`respons bukan object JSON (${kindOf(body)})`);
+    if (!isJsonObject(body)) return failure(`respons bukan object JSON (${jsonTypeOf(body)})`);
     if (isSuccess(row, status)) {
       const data = body.data;
       if (data === undefined || data === null) return { kind: 'ok', value: [] };
-      if (!Array.isArray(data)) return failure(`data bukan list (${kindOf(data)})`);
+      if (!Array.isArray(data)) return failure(`data bukan list (${jsonTypeOf(data)})`);
       return { kind: 'ok', value: data };
     }
     const found = findMessage(body, row.messageSteps);
     if (found.kind !== 'found') return { kind: 'error', text: row.defaultText };
-    if (typeof found.value !== 'string') return failure(`message bukan teks (${kindOf(found.value)})`);
+    if (typeof found.value !== 'string') return failure(`message bukan teks (${jsonTypeOf(found.value)})`);
     return { kind: 'error', text: found.value };
   } catch (e) {
     return failure(describeError(e));

@@ -5,10 +5,11 @@
  * Nothing here throws.
  */
 import { endpoint } from '../config';
-import type { FormPart, HttpClient, HttpRequest, HttpResponse } from '../platform/types';
-import { CALLS, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
+import type { Coordinates, FormPart, HttpClient, HttpRequest, HttpResponse } from '../platform/types';
+import { CALLS, bodyJsonUtf8, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
 import { numberText } from '../lib/numberText';
-import { decodeUtf8, describeError, isJsonObject, jsonText } from '../lib/text';
+import { isJsonObject, jsonText } from '../lib/json';
+import { describeError } from '../lib/text';
 
 export interface PresensiFields {
   status: string;
@@ -20,11 +21,6 @@ export interface PresensiFields {
 
 export type PresensiCaller = 'checkIn' | 'checkOut';
 export type AttendanceKind = 'WFO' | 'WFH' | 'DL';
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
 
 const SUCCESS_TEXT: Record<PresensiCaller, string> = {
   checkIn: 'Presensi masuk berhasil!',
@@ -89,7 +85,7 @@ export function interpretPresensi(response: HttpResponse, caller: PresensiCaller
   try {
     // The content type is judged before the bytes, so a garbled error page still reads as "not JSON".
     if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(response.status) };
-    const body: unknown = JSON.parse(decodeUtf8(response.body));
+    const body = bodyJsonUtf8(response);
 
     if (isSuccess(row, response.status)) {
       if (!isJsonObject(body)) throw new UnexpectedAnswer('Jawaban server bukan objek JSON');
@@ -116,7 +112,7 @@ export function interpretCheckPoint(response: HttpResponse): Outcome<string> {
   const unusable: Outcome<string> = { kind: 'error', text: `${row.defaultText}: ${response.status}` };
   let body: unknown;
   try {
-    body = JSON.parse(decodeUtf8(response.body));
+    body = bodyJsonUtf8(response);
   } catch {
     return unusable;
   }

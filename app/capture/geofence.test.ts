@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { Geodesic } from 'geographiclib-geodesic';
-import type { OfficeRecord } from '../lib/json';
+import type { LokasiKantorRecord } from '../lib/json';
 import {
   distanceLine,
   distanceToKantor,
@@ -14,7 +14,7 @@ import {
 const OFFICE = { lat: -7.977838, long: 112.634736 };
 
 describe('office values', () => {
-  test.each<[string, OfficeRecord | null | undefined, [number, number, number]]>([
+  test.each<[string, LokasiKantorRecord | null | undefined, [number, number, number]]>([
     ['number, numeric text, missing radius', { lat: -7.95, long: '112.61' }, [-7.95, 112.61, 200]],
     [
       'texts with blanks, sign and exponent',
@@ -55,7 +55,7 @@ describe('office values', () => {
   });
 
   test('values are read afresh from the record each time', () => {
-    const record: OfficeRecord = { radius: 50 };
+    const record: LokasiKantorRecord = { radius: 50 };
     expect(radiusKantor(record)).toBe(50);
     record.radius = '75';
     expect(radiusKantor(record)).toBe(75);
@@ -122,7 +122,7 @@ describe('distance to the office', () => {
 });
 
 describe('office radius test', () => {
-  test.each<[number, OfficeRecord | null, string | null]>([
+  test.each<[number, LokasiKantorRecord | null, string | null]>([
     [190, null, null],
     [200, { radius: 200 }, null],
     [201, { radius: 200 }, 'Anda di luar radius kantor (200 m)'],

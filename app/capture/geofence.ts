@@ -5,25 +5,23 @@
  * Shared by the check-in and check-out screens, each handing in its own record
  * and fix.
  */
-import type { JsonValue, OfficeRecord } from '../lib/json';
+import type { JsonValue, LokasiKantorRecord } from '../lib/json';
+import { readDecimal } from '../lib/numberText';
+import type { Coordinates } from '../platform/types';
 
 export const DEFAULT_KANTOR_LAT = -7.977838;
 export const DEFAULT_KANTOR_LNG = 112.634736;
 export const DEFAULT_RADIUS_KANTOR = 200;
-
-/** A decimal number: optional sign, digits with an optional point, optional exponent. */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The number an office-record entry holds, or `fallback` when it is missing or not a number. */
 function readNumber(value: JsonValue | undefined, fallback: number): number {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return fallback;
-  const text = value.trim();
-  return DECIMAL.test(text) ? Number(text) : fallback;
+  return readDecimal(value) ?? fallback;
 }
 
-type MaybeRecord = OfficeRecord | null | undefined;
+type MaybeRecord = LokasiKantorRecord | null | undefined;
 
 /** Office latitude in decimal degrees, read afresh from the record on every call. */
 export function kantorLat(record: MaybeRecord): number {
@@ -116,16 +114,11 @@ export function vincentyDistance(lat1: number, lon1: number, lat2: number, lon2:
   return B * bigA * (sigma - deltaSigma);
 }
 
-export interface Fix {
-  latitude: number;
-  longitude: number;
-}
-
 /**
  * Distance from the fix to the office in whole metres (halves away from zero);
  * +Infinity without a fix, NaN when the distance cannot be computed.
  */
-export function distanceToKantor(fix: Fix | null | undefined, record: MaybeRecord): number {
+export function distanceToKantor(fix: Coordinates | null | undefined, record: MaybeRecord): number {
   if (!fix) return Infinity;
   const d = vincentyDistance(fix.latitude, fix.longitude, kantorLat(record), kantorLng(record));
   return roundHalfAway(d);

@@ -1,6 +1,6 @@
 /**
- * Reading the date of a history record: a small ISO 8601 grammar of its own
- * (no lenient Date parsing) and the day/month/year text shown on the card.
+ * Reading an ISO 8601 date: a small grammar of its own (no lenient Date
+ * parsing), as the history records' dates are read.
  *
  * Accepted: a year of 4–6 digits, optionally signed; a two-digit month and day,
  * with dashes between all three or none; optionally a blank or "T" and a time of
@@ -118,14 +118,4 @@ export function readIsoCalendarDate(value: string): CalendarDate | null {
   else if (utc >= SECONDS_PER_DAY) shift = 1;
   else shift = fractionReaches(fractionDigits, unit, SECONDS_PER_DAY - utc) ? 1 : 0;
   return shiftDays(written, shift);
-}
-
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** A record's `tgl` as shown on its card: DD/MM/YEAR; "-" when missing; the value unchanged when it does not parse. */
-export function _formatTanggal(value: string | null | undefined): string {
-  if (value === null || value === undefined) return '-';
-  const date = readIsoCalendarDate(value);
-  if (!date) return value;
-  return `${twoDigits(date.day)}/${twoDigits(date.month)}/${date.year}`;
 }

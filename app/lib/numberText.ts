@@ -12,3 +12,12 @@ export function numberText(x: number): string {
   if (!Number.isFinite(x) || text.includes('.') || text.includes('e')) return text;
   return `${text}.0`;
 }
+
+/** A decimal number: optional sign, digits with an optional point, optional exponent. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The number a text holds when, trimmed, it is a decimal number ("1.5", " -7 ", "1e3"); null otherwise. */
+export function readDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}

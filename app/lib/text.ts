@@ -1,4 +1,4 @@
-/** Text helpers shared by the backend calls: byte decoding and failure descriptions. */
+/** Text helpers: byte decoding by charset and the description of a failure. */
 
 /** Decodes UTF-8 strictly: malformed input throws, so a garbled answer is reported, not shown. */
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -83,16 +83,4 @@ export function describeError(error: unknown): string {
   } catch {
     return 'kesalahan tidak dikenal';
   }
-}
-
-/** The text form of a JSON value: a text unchanged, numbers and truth values as their literal text. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value === null || value === undefined) return '';
-  return JSON.stringify(value);
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

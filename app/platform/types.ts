@@ -68,9 +68,13 @@ export type LocationPermission = 'denied' | 'permanentlyDenied' | 'usable' | 'us
 /** Accuracy levels the app asks for: `best` is the service's default, `high` the check-in/out level. */
 export type LocationAccuracy = 'best' | 'high';
 
-export interface PositionFix {
+/** A point in decimal degrees. */
+export interface Coordinates {
   latitude: number;
   longitude: number;
+}
+
+export interface PositionFix extends Coordinates {
   /** True when the positioning service reports a mock-location source; false where it cannot tell. */
   mocked: boolean;
 }

@@ -13,7 +13,7 @@ import { checkOutFields } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
-import { MISSING_OFFICE_CHECK_OUT, MissingOfficeCard } from './presensi/MissingOfficeCard';
+import { MISSING_KANTOR_CHECK_OUT, MissingKantorCard } from './presensi/MissingKantorCard';
 import { PresensiActions } from './presensi/PresensiActions';
 import { SubmittingOverlay } from './presensi/SubmittingOverlay';
 import { usePresensi } from './presensi/usePresensi';
@@ -60,7 +60,7 @@ export function PresensiKeluarPage({ route }: Props) {
         {!hasOffice && (
           <>
             <View style={styles.gap16} />
-            <MissingOfficeCard text={MISSING_OFFICE_CHECK_OUT} />
+            <MissingKantorCard text={MISSING_KANTOR_CHECK_OUT} />
           </>
         )}
         <View style={styles.gap24} />

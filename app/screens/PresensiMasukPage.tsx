@@ -14,7 +14,7 @@ import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence'
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
 import { IdentityCard } from './presensi/IdentityCard';
-import { MISSING_OFFICE_CHECK_IN, MissingOfficeCard } from './presensi/MissingOfficeCard';
+import { MISSING_KANTOR_CHECK_IN, MissingKantorCard } from './presensi/MissingKantorCard';
 import { PresensiActions } from './presensi/PresensiActions';
 import { SubmittingOverlay } from './presensi/SubmittingOverlay';
 import { usePresensi } from './presensi/usePresensi';
@@ -84,7 +84,7 @@ export function PresensiMasukPage({ route }: Props) {
         {!hasOffice && (
           <>
             <View style={styles.gap16} />
-            <MissingOfficeCard text={MISSING_OFFICE_CHECK_IN} />
+            <MissingKantorCard text={MISSING_KANTOR_CHECK_IN} />
           </>
         )}
         <View style={styles.gap24} />

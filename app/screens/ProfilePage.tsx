@@ -6,7 +6,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import type { OfficeRecord, ShiftRecord, UserRecord } from '../lib/json';
+import type { LokasiKantorRecord, ShiftRecord, UserRecord } from '../lib/json';
 import { clearAndOpen, type AppNavigation } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { createLoginStore } from '../store/loginStore';
@@ -14,14 +14,12 @@ import { palette } from '../theme';
 import { AppButton } from '../ui/AppButton';
 import { useIsMounted } from '../ui/useIsMounted';
 import { LogoutDialog, type LogoutAnswer } from './profile/LogoutDialog';
-import { IdentityCard, OfficeCard, ScheduleCard } from './profile/ProfileCards';
-
-export { _buildInfoRow } from './profile/ProfileCards';
+import { LokasiKantorCard, ProfileCard, ScheduleCard } from './profile/ProfileCards';
 
 export interface ProfilePageProps {
   user: UserRecord;
   shift: ShiftRecord | null;
-  lokasiKantor: OfficeRecord | null;
+  lokasiKantor: LokasiKantorRecord | null;
 }
 
 export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
@@ -70,9 +68,9 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
   return (
     <>
       <ScrollView contentContainerStyle={styles.column} testID="profile-scroll">
-        <IdentityCard user={user} />
+        <ProfileCard user={user} />
         <ScheduleCard shift={shift} />
-        <OfficeCard lokasiKantor={lokasiKantor} />
+        <LokasiKantorCard lokasiKantor={lokasiKantor} />
         <AppButton label="Logout" icon="logout" color={palette.red} onPress={_logout} testID="profile-logout" />
       </ScrollView>
       <LogoutDialog visible={dialogVisible} onAnswer={answer} />

@@ -12,8 +12,6 @@ import { palette } from '../theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { RiwayatCard } from './riwayat/RiwayatCard';
 
-export { _formatTanggal } from '../lib/isoDate';
-
 export const EMPTY_TEXT = 'Belum ada riwayat presensi';
 
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;

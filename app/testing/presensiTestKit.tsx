@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { JsonObject, OfficeRecord } from '../lib/json';
+import type { JsonObject, LokasiKantorRecord } from '../lib/json';
 import { DEFAULT_KANTOR_LAT, DEFAULT_KANTOR_LNG, vincentyDistance } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { createFakePlatform, FakeHttp, MemoryStore, jsonResponse, type FakePlatform } from './fakes';
@@ -21,7 +21,7 @@ import { CheckPointPage } from '../screens/CheckPointPage';
 import { PresensiKeluarPage } from '../screens/PresensiKeluarPage';
 import { PresensiMasukPage } from '../screens/PresensiMasukPage';
 
-export const OFFICE: OfficeRecord = { lat: DEFAULT_KANTOR_LAT, long: DEFAULT_KANTOR_LNG, radius: 200 };
+export const OFFICE: LokasiKantorRecord = { lat: DEFAULT_KANTOR_LAT, long: DEFAULT_KANTOR_LNG, radius: 200 };
 export const USER: JsonObject = {
   nipBaru: '198703152010011001',
   nip: '19870315 201001 1 001',
@@ -50,7 +50,7 @@ export function fixNorth(metres: number, mocked = false): PositionFix {
 export type Answer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 export interface OpenOptions {
-  office?: OfficeRecord | null;
+  office?: LokasiKantorRecord | null;
   user?: JsonObject;
   /** The answer to the submission (every request other than the token check). */
   submit?: Answer;
@@ -163,6 +163,6 @@ export async function openInStack<R extends CaptureRoute>(
   return { ...view, platform, leave, currentRoute };
 }
 
-export function captureParams(office: OfficeRecord | null = OFFICE, user: JsonObject = USER) {
+export function captureParams(office: LokasiKantorRecord | null = OFFICE, user: JsonObject = USER) {
   return { user, token: TOKEN, lokasiKantor: office };
 }

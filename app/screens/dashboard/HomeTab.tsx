@@ -2,8 +2,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { shownText, type ShiftRecord, type UserRecord } from '../../lib/json';
-import { isJsonObject } from '../../lib/text';
+import { isJsonObject, shownText, type ShiftRecord, type UserRecord } from '../../lib/json';
 import type { PositionFix } from '../../platform/types';
 import { palette, theme } from '../../theme';
 import { AppButton } from '../../ui/AppButton';

@@ -3,17 +3,17 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../theme';
 
-export const MISSING_OFFICE_TITLE = 'Data Lokasi Kantor Tidak Tersedia';
-export const MISSING_OFFICE_CHECK_IN =
+export const MISSING_KANTOR_TITLE = 'Data Lokasi Kantor Tidak Tersedia';
+export const MISSING_KANTOR_CHECK_IN =
   'Anda tidak dapat melakukan presensi karena data lokasi kantor tidak ditemukan. Silakan hubungi administrator sistem untuk mengatur lokasi kantor Anda.';
-export const MISSING_OFFICE_CHECK_OUT =
+export const MISSING_KANTOR_CHECK_OUT =
   'Anda tidak dapat melakukan presensi keluar karena data lokasi kantor tidak ditemukan. Silakan hubungi administrator sistem.';
 
-export function MissingOfficeCard({ text }: { text: string }) {
+export function MissingKantorCard({ text }: { text: string }) {
   return (
     <View style={styles.card} testID="missing-office-card" accessible accessibilityRole="alert">
       <MaterialCommunityIcons name="alert" size={40} color={palette.red} accessibilityElementsHidden />
-      <Text style={styles.title}>{MISSING_OFFICE_TITLE}</Text>
+      <Text style={styles.title}>{MISSING_KANTOR_TITLE}</Text>
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -1,19 +1,19 @@
-/** The three cards of the profile tab: identity, weekly schedule and office. */
+/** The three cards of the profile tab: the profile card, the weekly schedule and the office location. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Card, Divider } from 'react-native-paper';
-import { shownText, type JsonValue, type OfficeRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
+import { shownText, type JsonValue, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
 import { palette } from '../../theme';
 import { PositionMap } from '../../views/PositionMap';
-import { fullName, officePoint, weeklySchedule } from './profileText';
+import { fullName, kantorPoint, weeklySchedule } from './profileText';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-export const NO_OFFICE_TEXT = 'Data lokasi tidak tersedia';
+export const NO_KANTOR_TEXT = 'Data lokasi tidak tersedia';
 
 /** One information row: the icon in purple, then label + ": " + the value's text ("-" when missing). */
-export function _buildInfoRow(icon: IconName, label: string, value: JsonValue | undefined): ReactNode {
+function buildInfoRow(icon: IconName, label: string, value: JsonValue | undefined): ReactNode {
   return (
     <View style={styles.infoRow}>
       <MaterialCommunityIcons name={icon} size={20} color={palette.purple} />
@@ -31,7 +31,7 @@ function Heading({ icon, title }: { icon: IconName; title: string }) {
   );
 }
 
-export function IdentityCard({ user }: { user: UserRecord }) {
+export function ProfileCard({ user }: { user: UserRecord }) {
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content style={styles.centred}>
@@ -44,8 +44,8 @@ export function IdentityCard({ user }: { user: UserRecord }) {
         </Text>
         <Divider style={styles.divider} />
         <View style={styles.rows}>
-          {_buildInfoRow('briefcase-outline', 'Jabatan', user.jabatan)}
-          {_buildInfoRow('card-account-details-outline', 'NIK', user.NIK)}
+          {buildInfoRow('briefcase-outline', 'Jabatan', user.jabatan)}
+          {buildInfoRow('card-account-details-outline', 'NIK', user.NIK)}
         </View>
       </Card.Content>
     </Card>
@@ -70,8 +70,8 @@ export function ScheduleCard({ shift }: { shift: ShiftRecord | null }) {
   );
 }
 
-export function OfficeCard({ lokasiKantor }: { lokasiKantor: OfficeRecord | null }) {
-  const point = officePoint(lokasiKantor);
+export function LokasiKantorCard({ lokasiKantor }: { lokasiKantor: LokasiKantorRecord | null }) {
+  const point = kantorPoint(lokasiKantor);
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content>
@@ -84,7 +84,7 @@ export function OfficeCard({ lokasiKantor }: { lokasiKantor: OfficeRecord | null
             <Text style={styles.coordinates}>{point.line}</Text>
           </>
         ) : (
-          <Text style={styles.noOffice}>{NO_OFFICE_TEXT}</Text>
+          <Text style={styles.noOffice}>{NO_KANTOR_TEXT}</Text>
         )}
       </Card.Content>
     </Card>

@@ -1,5 +1,6 @@
 /** The texts and numbers the profile tab derives from the three login records. */
-import { shownText, type JsonValue, type OfficeRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
+import { shownText, type JsonValue, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
+import { readDecimal } from '../../lib/numberText';
 
 /** The full name: title before, name ("-" when missing), title after, trimmed at both ends as a whole. */
 export function fullName(user: UserRecord): string {
@@ -23,18 +24,15 @@ export function weeklySchedule(shift: ShiftRecord | null): ScheduleDay[] {
   });
 }
 
-/** A decimal number: optional sign, digits with an optional point, optional exponent. */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A coordinate entry as a number: 0 when it is not a finite decimal number. */
 export function parseCoordinate(value: JsonValue | undefined): number {
   let n = 0;
   if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && DECIMAL.test(value.trim())) n = Number(value.trim());
+  else if (typeof value === 'string') n = readDecimal(value) ?? 0;
   return Number.isFinite(n) ? n : 0;
 }
 
-export interface OfficePoint {
+export interface KantorPoint {
   latitude: number;
   longitude: number;
   /** "Lat: … , Long: …" with the values as received. */
@@ -42,7 +40,7 @@ export interface OfficePoint {
 }
 
 /** The office to show on the map, or null when the record, `lat` or `long` is missing, null or empty. */
-export function officePoint(office: OfficeRecord | null): OfficePoint | null {
+export function kantorPoint(office: LokasiKantorRecord | null): KantorPoint | null {
   if (!office) return null;
   const lat = shownText(office.lat, '');
   const long = shownText(office.long, '');

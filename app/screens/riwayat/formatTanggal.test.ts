@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { _formatTanggal } from './isoDate';
+import { formatTanggal } from './formatTanggal';
 
 test.each<[string | null | undefined, string]>([
   ['2024-03-05', '05/03/2024'],
@@ -72,7 +72,7 @@ test.each<[string | null | undefined, string]>([
   [null, '-'],
   [undefined, '-'],
 ])('%j → %j', (value, shown) => {
-  expect(_formatTanggal(value)).toBe(shown);
+  expect(formatTanggal(value)).toBe(shown);
 });
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -92,7 +92,7 @@ test('with a zone the shown date is the UTC date, as Date.UTC computes it', () =
           `${pad(local.getUTCFullYear(), 4)}${sep}${pad(local.getUTCMonth() + 1)}${sep}${pad(local.getUTCDate())}` +
           `T${pad(local.getUTCHours())}${colon}${pad(local.getUTCMinutes())}${colon}${pad(local.getUTCSeconds())}.${pad(local.getUTCMilliseconds(), 3)}${zone}`;
         const expected = `${pad(instant.getUTCDate())}/${pad(instant.getUTCMonth() + 1)}/${instant.getUTCFullYear()}`;
-        expect(_formatTanggal(text)).toBe(expected);
+        expect(formatTanggal(text)).toBe(expected);
       },
     ),
     { numRuns: 1000 },
@@ -102,7 +102,7 @@ test('with a zone the shown date is the UTC date, as Date.UTC computes it', () =
 test('any text is either shown unchanged or as a day/month/year', () => {
   fc.assert(
     fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[+-]?\d{4,6}-?\d\d-?\d\d([T ]\d\d(:?\d\d){0,2}([.,]\d+)?(Z|[+-]\d\d(:?\d\d)?)?)?$/)), (value) => {
-      const shown = _formatTanggal(value);
+      const shown = formatTanggal(value);
       expect(shown === value || /^\d\d\/\d\d\/-?\d+$/.test(shown)).toBe(true);
     }),
   );

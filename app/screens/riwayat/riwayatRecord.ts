@@ -1,7 +1,6 @@
 /** What a history card shows, derived from one record exactly as the backend sent it. */
-import { shownText, type JsonValue } from '../../lib/json';
-import { isJsonObject } from '../../lib/text';
-import { _formatTanggal } from '../../lib/isoDate';
+import { isJsonObject, shownText, type JsonValue } from '../../lib/json';
+import { formatTanggal } from './formatTanggal';
 
 export interface RiwayatCardData {
   tanggal: string;
@@ -36,7 +35,7 @@ export function readRiwayatRecord(record: unknown): RiwayatCardData | null {
   const r = record;
   const jenis = textOf(r.jenis, '');
   return {
-    tanggal: _formatTanggal(r.tgl as string | null | undefined),
+    tanggal: formatTanggal(r.tgl as string | null | undefined),
     jenis: jenis.trim() === '' ? null : jenis,
     status: textOf(r.status, '-'),
     masuk: textOf(r.masuk, '-'),

@@ -3,8 +3,7 @@
  * reports its token as active, otherwise go to the login screen.
  */
 import { checkToken } from '../../api/auth';
-import type { JsonObject } from '../../lib/json';
-import { isJsonObject } from '../../lib/text';
+import { isJsonObject, type JsonObject } from '../../lib/json';
 import type { DashboardInputs } from '../../navigation';
 import type { HttpClient } from '../../platform/types';
 import type { LoginStore } from '../../store/loginStore';
