@@ -16,6 +16,12 @@
  * the Gradle build type, not an environment variable, so no setting made at
  * prebuild time can carry cleartext into a release build.
  *
+ * Backups: `allowBackup` is off, so Android's cloud backup carries none of the
+ * app's data to another phone; the employee signs in again there. On Android 12
+ * and later that switch does not cover a device-to-device transfer, which
+ * follows the data extraction rules instead: expo-secure-store's rules keep the
+ * token (and the Keystore-bound data it needs) out of such a transfer too.
+ *
  * The native launch screen is configured through expo-splash-screen when that
  * package is installed (SDK 56 no longer reads a top-level `splash` key); the
  * app's own start-up screen shows the same artwork in any case.
@@ -112,6 +118,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'com.lumoraapp',
+      allowBackup: false,
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },

@@ -194,6 +194,25 @@ describe('each check catches what it is for', () => {
       ['release: nothing turns cleartext HTTP back on'],
     ],
     [
+      'backups allowed',
+      { files: { [MAIN]: (t) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"') } },
+      ['backups: android:allowBackup="false"'],
+    ],
+    [
+      'backups left to the platform default',
+      { files: { [MAIN]: (t) => t.replace(' android:allowBackup="false"', '') } },
+      ['backups: android:allowBackup="false"'],
+    ],
+    [
+      'no data extraction rules, so a device transfer would carry the token',
+      {
+        files: {
+          [MAIN]: (t) => t.replace(/ android:dataExtractionRules="[^"]*"/, ''),
+        },
+      },
+      ['device-to-device transfer: the token left out (expo-secure-store rules)'],
+    ],
+    [
       'no debug manifest',
       { files: { 'app/src/debug/AndroidManifest.xml': null } },
       ['debug build: cleartext HTTP allowed for Metro and the stand-in backend'],

@@ -1,8 +1,8 @@
 /**
  * Generates the Android project the way a native build starts (`expo prebuild`)
  * in a throwaway copy of the app, and checks what a release build would be made
- * of: the application id, the app name, the permissions, cleartext HTTP, and the
- * ML Kit face detector among the linked native libraries. No Gradle build runs
+ * of: the application id, the app name, the permissions, cleartext HTTP, backups,
+ * and the ML Kit face detector among the linked native libraries. No Gradle build runs
  * (the Android SDK and Google's Maven repository are out of reach here), so
  * permissions that Maven libraries bring in their own manifests are not seen;
  * those of the npm packages that autolinking links are.
@@ -36,6 +36,9 @@ export const LEGACY_STORAGE = { name: 'android.permission.WRITE_EXTERNAL_STORAGE
  * after a connection comes back.
  */
 export const LIBRARY_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+
+/** expo-secure-store's rules, which exclude its preferences file from backups and device transfers. */
+const SECURE_STORE_EXTRACTION_RULES = '@xml/secure_store_data_extraction_rules';
 
 const FACE_DETECTION_PACKAGE = '@react-native-ml-kit/face-detection';
 const FACE_DETECTION_ARTIFACT = 'com.google.mlkit:face-detection';
@@ -350,6 +353,24 @@ export async function checkProject(project: GeneratedProject): Promise<CheckResu
       debugManifest === null
         ? 'app/src/debug/AndroidManifest.xml missing'
         : 'app/src/debug/AndroidManifest.xml',
+    ),
+  );
+
+  // Backups: nothing of the login travels to another phone
+  results.push(
+    check(
+      'backups: android:allowBackup="false"',
+      app['android:allowBackup'] === 'false',
+      `allowBackup=${app['android:allowBackup'] ?? 'unset (Android allows backups)'}`,
+    ),
+  );
+  // Android 12+ ignores allowBackup for device-to-device transfers; these rules leave the token out.
+  const extractionRules = app['android:dataExtractionRules'];
+  results.push(
+    check(
+      'device-to-device transfer: the token left out (expo-secure-store rules)',
+      extractionRules === SECURE_STORE_EXTRACTION_RULES,
+      `dataExtractionRules=${extractionRules ?? 'unset'}`,
     ),
   );
 
