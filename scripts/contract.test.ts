@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
+import { jpegBytes } from '../server/src/testServer';
 import { runContract } from './contract';
 
 let dir: string;
@@ -23,7 +24,7 @@ afterAll(async () => {
 
 test('the stand-in backend meets every expectation, a check point included', async () => {
   const photo = path.join(dir, 'selfie.jpg');
-  writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
+  writeFileSync(photo, jpegBytes()); // a real picture: the stand-in keeps only photos that decode
   const results = await runContract({ baseUrl, nip: '198703152010011001', photo });
   expect(results.filter((r) => !r.ok)).toEqual([]);
   expect(results.map((r) => r.name)).toContain('submit: a check point with the photo is accepted (200/201)');

@@ -2,18 +2,46 @@
  * The stand-in backend: the four endpoints of the app, generated map tiles and
  * the app's web build, over one SQLite file and a photo folder.
  */
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { registerAuth } from './auth';
 import { sendMessage, type Context } from './context';
 import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
+import { PhotoFolder } from './photos';
 import { MULTIPART_LIMITS, registerPresensi } from './presensi';
+import { DATA_HELMET, DEFAULT_TILE_HOST, inlineScriptHashes, pageHelmet, tileSource } from './security';
 import { parseTile, renderTile } from './tiles';
 import { WebRoot } from './web';
+
+/** Connection bounds, in milliseconds. */
+export interface ServerTimeouts {
+  /** The whole request, headers and body, must arrive within this (else 408). */
+  requestMs: number;
+  /** The request headers must arrive within this (else 408). */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleMs: number;
+  /** How often connections are checked against the request and header bounds. */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  requestMs: 25_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  checkIntervalMs: 1_000,
+};
 
 export interface ServerOptions {
   dbPath: string;
@@ -24,10 +52,20 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The demo data for a new database; defaults to `server/seed.json`. */
   seedPath?: string;
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
+  timeouts?: Partial<ServerTimeouts>;
+  /**
+   * Where the web build's map tiles come from, as an origin or a tile URL
+   * template; allowed as an image source of the page. Tiles of the stand-in
+   * itself (`/tiles/...`) are always allowed.
+   */
+  tileHost?: string;
+  /** How often expired tokens are deleted while the server runs. */
+  tokenPurgeIntervalMs?: number;
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_PURGE_INTERVAL_MS = 60 * 60 * 1000;
 export const DEFAULT_SEED_PATH = path.join(__dirname, '..', 'seed.json');
 
 /** Indonesian texts for the errors the framework and the form reader raise on their own. */
@@ -48,6 +86,34 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
 
 const TILE_CACHE_SIZE = 256;
 
+/**
+ * Answers a fault of the connection itself (a request or its headers too slow,
+ * headers too large, bytes that are not HTTP) in the API's form, when no answer
+ * has started on it, and closes it. Logged without a stack.
+ */
+function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message = status === 408 ? MSG.requestTimeout : status === 431 ? MSG.headersTooLarge : MSG.badBody;
+  this.log.debug({ code: error.code, status }, 'client error');
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({ message });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+    // The client may still be sending; give the answer a moment to leave, then cut.
+    setTimeout(() => socket.destroy(), 1_000).unref();
+  } else {
+    socket.destroy();
+  }
+}
+
 const stores = new WeakMap<FastifyInstance, Store>();
 
 /** One line per employee of a built server, for the start-up banner. */
@@ -64,26 +130,68 @@ export function demoAccounts(app: FastifyInstance): string[] {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   fs.mkdirSync(options.photoDir, { recursive: true });
   const store = new Store(options.dbPath, () => loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH), now);
+  const photoDir = fs.realpathSync(options.photoDir);
   const ctx: Context = {
     store,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    photoDir: fs.realpathSync(options.photoDir),
+    photoDir,
+    photos: new PhotoFolder(photoDir),
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;
+
+  // Put right what a stop at any moment may have left, before the first request.
+  const recovered = ctx.photos.recover(store.photoNames());
+  const purged = store.purgeExpiredTokens(now());
 
   const app = Fastify({
     logger: options.logger ?? false,
     // A URL that cannot be decoded is refused before any route; answer it in the API's form too.
     frameworkErrors: (_error, _request, reply) => sendMessage(reply, 400, MSG.badBody),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkIntervalMs,
+    },
+    clientErrorHandler,
   });
   stores.set(app, store);
-  app.addHook('onClose', async () => store.close());
+  app.log.info({ ...recovered, expiredTokens: purged }, 'start-up clean-up');
+
+  const purgeTimer = setInterval(
+    () => store.purgeExpiredTokens(now()),
+    options.tokenPurgeIntervalMs ?? DEFAULT_TOKEN_PURGE_INTERVAL_MS,
+  );
+  purgeTimer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    store.close();
+  });
+
+  const index = web?.indexHtml() ?? null;
+  app.register(helmet, {
+    ...pageHelmet({
+      tileSource: tileSource(options.tileHost ?? DEFAULT_TILE_HOST),
+      scriptHashes: index === null ? [] : inlineScriptHashes(index),
+    }),
+  });
+  // Only the web build's files are compressed (reply.compress); API answers go out as they are.
+  app.register(compress, { global: false, encodings: ['br', 'gzip'] });
   app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
+  // API answers and tiles are data for any origin, never a page.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') || route.url.startsWith('/tiles/')) route.helmet ??= DATA_HELMET;
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Nobody is listening on a connection that was cut (a time-out, a client that left).
+    if (request.raw.destroyed || request.raw.socket?.destroyed) return reply.hijack();
     // A refused form may still be arriving; read it to the end so the answer reaches the client.
     if (!request.raw.readableEnded) request.raw.resume();
     const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
@@ -100,47 +208,65 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
   });
-  app.options('/api/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-      .header('access-control-max-age', '600')
-      .send(),
-  );
+  // Routes go in after the plugins above, so that their per-route hooks (headers, compression) apply.
+  app.register(async (scope) => {
+    scope.options('/api/*', async (_request, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-max-age', '600')
+        .send(),
+    );
+    registerAuth(scope, ctx);
+    registerPresensi(scope, ctx);
 
-  registerAuth(app, ctx);
-  registerPresensi(app, ctx);
+    const tileCache = new Map<string, Buffer>();
+    scope.get<{ Params: { z: string; x: string; file: string } }>(
+      '/tiles/:z/:x/:file',
+      async (request, reply) => {
+        reply.header('access-control-allow-origin', '*');
+        const m = /^(\d+)\.png$/.exec(request.params.file);
+        const tile = m ? parseTile(request.params.z, request.params.x, m[1]) : null;
+        if (tile === null) return sendMessage(reply, 400, MSG.tileInvalid);
+        const key = `${tile.z}/${tile.x}/${tile.y}`;
+        let png = tileCache.get(key);
+        if (png === undefined) {
+          png = renderTile(tile.z, tile.x, tile.y);
+          if (tileCache.size >= TILE_CACHE_SIZE) tileCache.delete(tileCache.keys().next().value!);
+          tileCache.set(key, png);
+        }
+        return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+      },
+    );
 
-  const tileCache = new Map<string, Buffer>();
-  app.get<{ Params: { z: string; x: string; file: string } }>(
-    '/tiles/:z/:x/:file',
-    async (request, reply) => {
-      reply.header('access-control-allow-origin', '*');
-      const m = /^(\d+)\.png$/.exec(request.params.file);
-      const tile = m ? parseTile(request.params.z, request.params.x, m[1]) : null;
-      if (tile === null) return sendMessage(reply, 400, MSG.tileInvalid);
-      const key = `${tile.z}/${tile.x}/${tile.y}`;
-      let png = tileCache.get(key);
-      if (png === undefined) {
-        png = renderTile(tile.z, tile.x, tile.y);
-        if (tileCache.size >= TILE_CACHE_SIZE) tileCache.delete(tileCache.keys().next().value!);
-        tileCache.set(key, png);
-      }
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-    },
-  );
+    scope.route({
+      method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url: '/api/*',
+      handler: async (_request, reply) => sendMessage(reply, 404, MSG.notFound),
+    });
 
-  app.setNotFoundHandler(async (request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/api/');
-    const found = web && isPage ? web.resolve(urlPath) : null;
-    if (found === null) return sendMessage(reply, 404, MSG.notFound);
-    return reply
-      .type(found.type)
-      .header('cache-control', found.cacheControl)
-      .send(fs.createReadStream(found.file));
+    // The web build: its files at their paths, the app for unknown page paths.
+    scope.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      exposeHeadRoute: false,
+      handler: async (request, reply) => {
+        const urlPath = request.url.split('?')[0];
+        const found = web ? web.resolve(urlPath) : null;
+        if (found === null) return sendMessage(reply, 404, MSG.notFound);
+        reply
+          .type(found.type)
+          .header('cache-control', found.cacheControl)
+          .header('vary', 'accept-encoding')
+          .header('content-length', found.size);
+        if (request.method === 'HEAD') return reply.send();
+        // Brotli or gzip when the browser asks for it and the type is worth it.
+        return reply.compress(fs.createReadStream(found.file));
+      },
+    });
   });
+  app.setNotFoundHandler(async (_request, reply) => sendMessage(reply, 404, MSG.notFound));
 
   return app;
 }

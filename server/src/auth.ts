@@ -32,8 +32,9 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     if (!ctx.store.bindOrMatchDevice(nipBaru, deviceId, now))
       return sendMessage(reply, 403, MSG.deviceRefused);
+    // A new login on the device ends the device's earlier sessions.
     const token = newToken();
-    ctx.store.addToken(tokenHash(token), nipBaru, now.getTime() + ctx.tokenTtlMs, now);
+    ctx.store.addToken(tokenHash(token), nipBaru, deviceId, now.getTime() + ctx.tokenTtlMs, now);
     return reply.code(200).send({
       token,
       user: employee.user,

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from './db';
 import { MSG } from './messages';
+import type { PhotoFolder } from './photos';
 import { bearerToken, tokenHash } from './tokens';
 
 export interface Context {
@@ -10,6 +11,7 @@ export interface Context {
   now: () => Date;
   tokenTtlMs: number;
   photoDir: string;
+  photos: PhotoFolder;
 }
 
 /** Answers with the status and a JSON object holding only `message`. */

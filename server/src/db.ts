@@ -11,7 +11,7 @@ import { dayKey, daysBefore, shiftWeekday } from './clock';
 import { WEEKDAYS, daySchedule, type OfficeRecord, type UserRecord, type WeeklySchedule } from './records';
 import { parseSeed, type Seed } from './seed';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEDULE_COLUMNS = WEEKDAYS.flatMap((d) => [`m${d}`, `k${d}`]);
 
@@ -47,7 +47,8 @@ CREATE TABLE device_bindings (
 CREATE TABLE tokens (
   hash TEXT PRIMARY KEY,
   nip_baru TEXT NOT NULL REFERENCES employees(nip_baru),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  device_id TEXT
 );
 CREATE TABLE attendance (
   id INTEGER PRIMARY KEY,
@@ -65,6 +66,12 @@ CREATE UNIQUE INDEX one_check_in_a_day ON attendance (nip_baru, tgl) WHERE statu
 CREATE UNIQUE INDEX one_check_out_a_day ON attendance (nip_baru, tgl) WHERE status = 'out';
 CREATE INDEX attendance_by_day ON attendance (nip_baru, tgl);
 `;
+
+/** Steps that bring a database of an older version up to date, by the version they lead to. */
+const MIGRATIONS: Record<number, string> = {
+  // Tokens remember the device they were issued to, so a new login there can end the older ones.
+  2: 'ALTER TABLE tokens ADD COLUMN device_id TEXT;',
+};
 
 export type AttendanceStatus = 'in' | 'out' | 'CP';
 
@@ -113,11 +120,23 @@ export class Store {
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
+    // A row is on disk before its submission is answered.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    if (this.db.pragma('user_version', { simple: true }) === 0) {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
       this.db.transaction(() => {
         this.db.exec(SCHEMA);
         this.seed(seed(), now());
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `database ${dbPath} is of a newer version (${version}) than this server (${SCHEMA_VERSION})`,
+      );
+    } else if (version < SCHEMA_VERSION) {
+      this.db.transaction(() => {
+        for (let v = version + 1; v <= SCHEMA_VERSION; v++) this.db.exec(MIGRATIONS[v]);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }
@@ -135,10 +154,16 @@ export class Store {
       bind: db.prepare<[string, string, number]>(
         'INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)',
       ),
-      addToken: db.prepare<[string, string, number]>(
-        'INSERT INTO tokens (hash, nip_baru, expires_at) VALUES (?, ?, ?)',
+      addToken: db.prepare<[string, string, number, string]>(
+        'INSERT INTO tokens (hash, nip_baru, expires_at, device_id) VALUES (?, ?, ?, ?)',
+      ),
+      // Tokens from before devices were recorded belong to the bound device too.
+      dropDeviceTokens: db.prepare<[string, string]>(
+        'DELETE FROM tokens WHERE nip_baru = ? AND (device_id = ? OR device_id IS NULL)',
       ),
       dropExpired: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
+      photos: db.prepare<[], { photo: string }>('SELECT photo FROM attendance WHERE photo IS NOT NULL'),
+      dropAttendance: db.prepare<[number]>('DELETE FROM attendance WHERE id = ?'),
       tokenOwner: db.prepare<[string, number], { nip_baru: string }>(
         `SELECT t.nip_baru FROM tokens t JOIN employees e ON e.nip_baru = t.nip_baru
          WHERE t.hash = ? AND t.expires_at > ?`,
@@ -199,9 +224,26 @@ export class Store {
     })();
   }
 
-  addToken(hash: string, nipBaru: string, expiresAt: number, at: Date): void {
-    this.q.dropExpired.run(at.getTime());
-    this.q.addToken.run(hash, nipBaru, expiresAt);
+  /**
+   * Records a new token of the NIP on the device; the device's earlier tokens
+   * (and every expired one) end with it.
+   */
+  addToken(hash: string, nipBaru: string, deviceId: string, expiresAt: number, at: Date): void {
+    this.db.transaction(() => {
+      this.q.dropExpired.run(at.getTime());
+      this.q.dropDeviceTokens.run(nipBaru, deviceId);
+      this.q.addToken.run(hash, nipBaru, expiresAt, deviceId);
+    })();
+  }
+
+  /** Deletes the tokens that have expired by `at`; gives how many. */
+  purgeExpiredTokens(at: Date): number {
+    return this.q.dropExpired.run(at.getTime()).changes;
+  }
+
+  /** The photo names the attendance rows refer to. */
+  photoNames(): Set<string> {
+    return new Set(this.q.photos.all().map((r) => r.photo));
   }
 
   /** The NIP owning a live token with this hash, or null. */
@@ -213,18 +255,25 @@ export class Store {
     return this.q.countOnDay.get(nipBaru, tgl, status)?.n ?? 0;
   }
 
-  addAttendance(nipBaru: string, row: AttendanceRow): void {
-    this.q.addAttendance.run(
-      nipBaru,
-      row.tgl,
-      row.status,
-      row.jenis,
-      row.keterangan,
-      row.lat,
-      row.long,
-      row.photo,
-      row.jam,
+  /** Adds an attendance row; gives its id. */
+  addAttendance(nipBaru: string, row: AttendanceRow): number {
+    return Number(
+      this.q.addAttendance.run(
+        nipBaru,
+        row.tgl,
+        row.status,
+        row.jenis,
+        row.keterangan,
+        row.lat,
+        row.long,
+        row.photo,
+        row.jam,
+      ).lastInsertRowid,
     );
+  }
+
+  removeAttendance(id: number): void {
+    this.q.dropAttendance.run(id);
   }
 
   /** One row per day with a check-in or check-out, newest day first. */

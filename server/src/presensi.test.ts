@@ -191,7 +191,7 @@ describe('attendance submission', () => {
         headers: { Authorization: `Bearer ${full}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(CHECK_IN),
       });
-      expect(res.status).toBe(400);
+      expect(res.status).toBe(415);
       expect(await res.json()).toEqual({ message: 'Permintaan harus berupa multipart/form-data' });
     });
 

@@ -1,14 +1,15 @@
 /** The attendance submission and the history answer. */
-import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { dayKey, secondsOfDay, timeText, weekdayOfKey } from './clock';
 import { sendMessage, requireNip, type Context } from './context';
 import type { AttendanceStatus, DayRow, Store } from './db';
+import { clientGone, drainBody, formType, watchClosingBoundary } from './form';
 import { MSG } from './messages';
+import { checkPhoto } from './photos';
 import { daySchedule, type HistoryRecord, type WeeklySchedule } from './records';
+
+export { photoExtension } from './photos';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -25,14 +26,6 @@ export const MULTIPART_LIMITS = {
 
 const JENIS_CHECK_IN = new Set(['', 'WFH', 'DL']);
 
-/** The image kind of a photo by its first bytes, as a file extension; null for anything else. */
-export function photoExtension(bytes: Buffer): '.jpg' | '.png' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return '.png';
-  return null;
-}
-
 /** A coordinate in decimal text (an exponent allowed) within ±limit; null otherwise. */
 export function parseCoordinate(text: string | undefined, limit: number): number | null {
   if (text === undefined || !/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return null;
@@ -45,6 +38,47 @@ interface ReadForm {
   photo: Buffer | null;
   photoTooLarge: boolean;
   fieldTooLong: boolean;
+}
+
+/** Errors of the form reader that the server's error handler answers in their own terms (limits). */
+const isLimitError = (error: unknown): error is FastifyError =>
+  typeof error === 'object' &&
+  error !== null &&
+  typeof (error as FastifyError).code === 'string' &&
+  (error as FastifyError).code.startsWith('FST_');
+
+/**
+ * Reads the whole form. Throws the form reader's limit errors; any other fault
+ * of the body (cut short, malformed parts) gives null.
+ */
+async function readForm(request: FastifyRequest, boundary: string): Promise<ReadForm | null> {
+  const form: ReadForm = { fields: new Map(), photo: null, photoTooLarge: false, fieldTooLong: false };
+  const parts = request.parts()[Symbol.asyncIterator]();
+  try {
+    // The first step starts the reader on the body; the watch joins it in the same turn.
+    let next = parts.next();
+    const closed = watchClosingBoundary(request, boundary);
+    for (let step = await next; !step.done; step = await next) {
+      const part = step.value;
+      if (part.type === 'file') {
+        // Only the bytes are used; the client's file name never becomes a path.
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        if (part.fieldname === 'foto') {
+          if (part.file.truncated) form.photoTooLarge = true;
+          else form.photo = Buffer.concat(chunks);
+        }
+      } else {
+        if (part.valueTruncated) form.fieldTooLong = true;
+        if (!form.fields.has(part.fieldname)) form.fields.set(part.fieldname, String(part.value));
+      }
+      next = parts.next();
+    }
+    return closed() ? form : null;
+  } catch (error) {
+    if (isLimitError(error)) throw error;
+    return null;
+  }
 }
 
 /** Why this event cannot be recorded on this day, or null when it can. */
@@ -84,80 +118,111 @@ export function historyRecord(day: DayRow, schedule: WeeklySchedule | null): His
   };
 }
 
+/** The signed-in NIP of each submission, settled before its body is read. */
+const submitters = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Before any of the body is read: the token (401), then the content type
+ * (415 unless a multipart form, 400 without a usable boundary).
+ */
+function admitSubmission(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply | undefined {
+  const nip = requireNip(ctx, request, reply);
+  if (nip === null) {
+    drainBody(request);
+    return reply;
+  }
+  const type = formType(request.headers['content-type']);
+  if (type.kind !== 'multipart') {
+    drainBody(request);
+    return type.kind === 'other'
+      ? sendMessage(reply, 415, MSG.notMultipart)
+      : sendMessage(reply, 400, MSG.formInvalid);
+  }
+  submitters.set(request, nip);
+  return undefined;
+}
+
 export function registerPresensi(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/v1/presensi/submit', async (request, reply) => {
-    const nip = requireNip(ctx, request, reply);
-    if (nip === null) return reply;
-    if (!request.isMultipart()) return sendMessage(reply, 400, MSG.notMultipart);
-
-    const form: ReadForm = { fields: new Map(), photo: null, photoTooLarge: false, fieldTooLong: false };
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // Only the bytes are used; the client's file name never becomes a path.
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        if (part.fieldname !== 'foto') continue;
-        if (part.file.truncated) form.photoTooLarge = true;
-        else form.photo = Buffer.concat(chunks);
-      } else {
-        if (part.valueTruncated) form.fieldTooLong = true;
-        if (!form.fields.has(part.fieldname)) form.fields.set(part.fieldname, String(part.value));
+  app.post(
+    '/api/v1/presensi/submit',
+    { onRequest: async (request, reply) => admitSubmission(ctx, request, reply) },
+    async (request, reply) => {
+      const nip = submitters.get(request)!;
+      const type = formType(request.headers['content-type']);
+      const form = type.kind === 'multipart' ? await readForm(request, type.boundary) : null;
+      if (form === null) {
+        // A client that has gone (or was cut off by a time-out) waits for nothing.
+        if (clientGone(request)) return reply.hijack();
+        return sendMessage(reply, 400, MSG.formInvalid);
       }
-    }
 
-    if (form.fieldTooLong) return sendMessage(reply, 413, MSG.fieldTooLong);
-    if (form.photoTooLarge) return sendMessage(reply, 413, MSG.photoTooLarge);
-    const f = form.fields;
-    const statusField = f.get('status');
-    const jenis = f.get('jenis') ?? '';
-    const keterangan = f.get('keterangan') ?? '';
-    if (statusField !== '0' && statusField !== '1') return sendMessage(reply, 400, MSG.statusInvalid);
-    let status: AttendanceStatus;
-    if (statusField === '1' && jenis === 'CP') status = 'CP';
-    else if (statusField === '1' && JENIS_CHECK_IN.has(jenis)) status = 'in';
-    else if (statusField === '0' && jenis === '') status = 'out';
-    else return sendMessage(reply, 400, MSG.jenisInvalid);
-    if (status === 'in' && jenis === 'DL' && keterangan.trim() === '')
-      return sendMessage(reply, 400, MSG.keteranganMissing);
-    const lat = parseCoordinate(f.get('lat'), 90);
-    const long = parseCoordinate(f.get('long'), 180);
-    if (lat === null || long === null) return sendMessage(reply, 400, MSG.coordsInvalid);
-    if (form.photo === null || form.photo.length === 0) return sendMessage(reply, 400, MSG.photoMissing);
-    const ext = photoExtension(form.photo);
-    if (ext === null) return sendMessage(reply, 415, MSG.photoNotImage);
+      if (form.fieldTooLong) return sendMessage(reply, 413, MSG.fieldTooLong);
+      if (form.photoTooLarge) return sendMessage(reply, 413, MSG.photoTooLarge);
+      const f = form.fields;
+      const statusField = f.get('status');
+      const jenis = f.get('jenis') ?? '';
+      const keterangan = f.get('keterangan') ?? '';
+      if (statusField !== '0' && statusField !== '1') return sendMessage(reply, 400, MSG.statusInvalid);
+      let status: AttendanceStatus;
+      if (statusField === '1' && jenis === 'CP') status = 'CP';
+      else if (statusField === '1' && JENIS_CHECK_IN.has(jenis)) status = 'in';
+      else if (statusField === '0' && jenis === '') status = 'out';
+      else return sendMessage(reply, 400, MSG.jenisInvalid);
+      if (status === 'in' && jenis === 'DL' && keterangan.trim() === '')
+        return sendMessage(reply, 400, MSG.keteranganMissing);
+      const lat = parseCoordinate(f.get('lat'), 90);
+      const long = parseCoordinate(f.get('long'), 180);
+      if (lat === null || long === null) return sendMessage(reply, 400, MSG.coordsInvalid);
+      if (form.photo === null || form.photo.length === 0) return sendMessage(reply, 400, MSG.photoMissing);
+      const ext = await checkPhoto(form.photo);
+      if (ext === null) return sendMessage(reply, 415, MSG.photoNotImage);
 
-    const now = ctx.now();
-    const tgl = dayKey(now);
-    const early = dayRefusal(ctx.store, nip, tgl, status);
-    if (early !== null) return sendMessage(reply, 409, early);
+      const now = ctx.now();
+      const tgl = dayKey(now);
+      const early = dayRefusal(ctx.store, nip, tgl, status);
+      if (early !== null) return sendMessage(reply, 409, early);
 
-    const photoName = randomBytes(16).toString('hex') + ext;
-    const photoPath = path.join(ctx.photoDir, photoName);
-    await fs.writeFile(photoPath, form.photo, { flag: 'wx' });
-    // Checked again with the insert: another request may have landed while the photo was written.
-    const late = ctx.store.db.transaction(() => {
-      const refusal = dayRefusal(ctx.store, nip, tgl, status);
-      if (refusal === null) {
-        ctx.store.addAttendance(nip, {
-          tgl,
-          status,
-          jenis,
-          keterangan,
-          lat,
-          long,
-          photo: photoName,
-          jam: timeText(now),
-        });
+      // Temporary file, then the row, then the photo's own name: an answered
+      // submission has both, and a stop in between is put right on the next start.
+      const photoName = ctx.photos.newName(ext);
+      await ctx.photos.writeTemporary(photoName, form.photo);
+      let rowId: number | null = null;
+      try {
+        // Checked again with the insert: another request may have landed while the photo was written.
+        const late = ctx.store.db.transaction(() => {
+          const refusal = dayRefusal(ctx.store, nip, tgl, status);
+          if (refusal === null) {
+            rowId = ctx.store.addAttendance(nip, {
+              tgl,
+              status,
+              jenis,
+              keterangan,
+              lat,
+              long,
+              photo: photoName,
+              jam: timeText(now),
+            });
+          }
+          return refusal;
+        })();
+        if (late !== null) {
+          await ctx.photos.discardTemporary(photoName);
+          return sendMessage(reply, 409, late);
+        }
+        await ctx.photos.publish(photoName);
+      } catch (error) {
+        if (rowId !== null) ctx.store.removeAttendance(rowId);
+        await ctx.photos.discardTemporary(photoName);
+        throw error;
       }
-      return refusal;
-    })();
-    if (late !== null) {
-      await fs.rm(photoPath, { force: true });
-      return sendMessage(reply, 409, late);
-    }
-    if (status === 'CP') return sendMessage(reply, 201, MSG.checkPointSaved);
-    return sendMessage(reply, 200, status === 'in' ? MSG.inSaved : MSG.outSaved);
-  });
+      if (status === 'CP') return sendMessage(reply, 201, MSG.checkPointSaved);
+      return sendMessage(reply, 200, status === 'in' ? MSG.inSaved : MSG.outSaved);
+    },
+  );
 
   app.get('/api/v1/presensi/history', async (request, reply) => {
     const nip = requireNip(ctx, request, reply);

@@ -2,7 +2,9 @@
  * Serves the app's web build from one folder: its files at their paths, and
  * index.html for `/` and for unknown page paths (the app routes on its own).
  * A path is decoded once, must stay inside the folder after resolving links,
- * and may not name hidden files.
+ * and may not name hidden files. Files whose name carries a content hash (the
+ * bundles under /_expo/static/, the hashed assets) may be cached for good;
+ * index.html is revalidated on every load.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,18 +33,40 @@ const TYPES: Record<string, string> = {
   '.bin': 'application/octet-stream',
 };
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+export const SHORT_CACHE = 'public, max-age=3600';
+
+/** A content hash in a file name: `main-<hash>.js`, `splash.<hash>.png`, `icon.<hash>@2x.png`. */
+const FINGERPRINT = /[.-][0-9a-f]{16,}(?=[.@])/;
+
 export interface WebFile {
   file: string;
   type: string;
-  /** index.html is revalidated; other files may be cached for a while. */
+  /** Fingerprinted files are immutable, HTML is revalidated, the rest is cached for a while. */
   cacheControl: string;
+  size: number;
+}
+
+/** How long a file of the web build at `relative` (its path under the root, with "/") may be cached. */
+export function cacheControlOf(relative: string): string {
+  const ext = path.extname(relative).toLowerCase();
+  if (ext === '.html') return REVALIDATE;
+  if (relative.startsWith('_expo/static/')) return IMMUTABLE;
+  return FINGERPRINT.test(path.basename(relative)) ? IMMUTABLE : SHORT_CACHE;
 }
 
 export class WebRoot {
-  private readonly root: string;
+  readonly root: string;
 
   constructor(root: string) {
     this.root = fs.realpathSync(root);
+  }
+
+  /** The text of the build's index.html, or null. */
+  indexHtml(): string | null {
+    const index = this.inside(path.join(this.root, 'index.html'));
+    return index ? fs.readFileSync(index, 'utf8') : null;
   }
 
   /**
@@ -82,10 +106,12 @@ export class WebRoot {
 
   private describe(file: string): WebFile {
     const ext = path.extname(file).toLowerCase();
+    const relative = path.relative(this.root, file).split(path.sep).join('/');
     return {
       file,
       type: TYPES[ext] ?? 'application/octet-stream',
-      cacheControl: ext === '.html' ? 'no-cache' : 'public, max-age=3600',
+      cacheControl: cacheControlOf(relative),
+      size: fs.statSync(file).size,
     };
   }
 }

@@ -1,0 +1,97 @@
+/**
+ * Security headers (through @fastify/helmet). The web page gets a content
+ * security policy that allows the app's own scripts and nothing inline, the
+ * map tiles of the configured tile host, the camera's `blob:` pictures and
+ * previews, and what the web face detector needs: WebAssembly compilation
+ * ('wasm-unsafe-eval', TensorFlow.js' WebAssembly backend) and workers from
+ * the page or `blob:`. Styles allow 'unsafe-inline': react-native-web writes
+ * its styles at run time and the web export's index.html carries an inline
+ * style reset. API answers and tiles get a policy that allows nothing.
+ */
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { createHash } from 'node:crypto';
+
+/** The public OpenStreetMap tile service, the app's default tile source. */
+export const DEFAULT_TILE_HOST = 'https://tile.openstreetmap.org';
+
+/**
+ * The CSP source of a tile host, given as an origin or a tile URL template
+ * (`https://{s}.tile.example.org/{z}/{x}/{y}.png` allows its subdomains); null
+ * for a path on the stand-in itself (`/tiles/...`). Anything else is refused,
+ * so nothing but a host can reach the header.
+ */
+export function tileSource(tileHost: string): string | null {
+  if (tileHost.startsWith('/') && !tileHost.startsWith('//')) return null;
+  const m = /^(https?):\/\/([^/?#]+)(?:[/?#].*)?$/i.exec(tileHost.trim());
+  const host = m?.[2].replace(/^\{[a-z]+\}\./i, '*.').toLowerCase();
+  const validHost =
+    host !== undefined &&
+    (/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/.test(host) ||
+      /^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(host));
+  if (!m || !validHost) throw new Error(`tile host must be an http(s) origin or tile URL, got "${tileHost}"`);
+  return `${m[1].toLowerCase()}://${host}`;
+}
+
+/** CSP hashes of the inline scripts of a page (none in the current web export). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+export interface PagePolicyOptions {
+  /** CSP source of the tile host, or null when tiles come from the stand-in. */
+  tileSource: string | null;
+  scriptHashes?: string[];
+}
+
+export function pageDirectives(options: PagePolicyOptions): Record<string, string[]> {
+  const self = "'self'";
+  return {
+    'default-src': [self],
+    'script-src': [self, "'wasm-unsafe-eval'", ...(options.scriptHashes ?? [])],
+    'script-src-attr': ["'none'"],
+    'style-src': [self, "'unsafe-inline'"],
+    'img-src': [self, 'blob:', 'data:', ...(options.tileSource ? [options.tileSource] : [])],
+    'font-src': [self],
+    // The photo is read back from its blob: URL for the upload; the face model comes from the page.
+    'connect-src': [self, 'blob:'],
+    'media-src': [self, 'blob:'],
+    'worker-src': [self, 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': [self],
+    'form-action': [self],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const COMMON: FastifyHelmetOptions = {
+  // The stand-in speaks plain HTTP; HSTS and upgrading requests belong to a TLS front.
+  strictTransportSecurity: false,
+  // The origin alone, and only over HTTPS: the OpenStreetMap tile policy asks web pages for a referrer.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  xFrameOptions: { action: 'deny' },
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  crossOriginEmbedderPolicy: false,
+};
+
+/** Headers of every answer not named otherwise: the web page and its files. */
+export function pageHelmet(options: PagePolicyOptions): FastifyHelmetOptions {
+  return {
+    ...COMMON,
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(options) },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  };
+}
+
+/** API answers and tiles: data, never a page; other origins may read them (a development web server). */
+export const DATA_HELMET = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+};
