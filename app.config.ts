@@ -22,6 +22,11 @@
  * follows the data extraction rules instead: expo-secure-store's rules keep the
  * token (and the Keystore-bound data it needs) out of such a transfer too.
  *
+ * EAS builds (eas.json): a build of any profile but `development` is one that
+ * employees install, so it must name the organisation's backend over HTTPS. The
+ * build server sets EAS_BUILD_PROFILE; such a build stops here while its backend
+ * address is plain HTTP, missing, or still the placeholder under `.example`.
+ *
  * The native launch screen is configured through expo-splash-screen when that
  * package is installed (SDK 56 no longer reads a top-level `splash` key); the
  * app's own start-up screen shows the same artwork in any case.
@@ -82,6 +87,30 @@ const withLegacyStorageOnly: ConfigPlugin = (config) =>
     return mod;
   });
 
+/** The eas.json profile that builds the development client, talking to a backend over plain HTTP. */
+export const DEVELOPMENT_PROFILE = 'development';
+
+/**
+ * Why a build of this eas.json profile must not be made with this backend
+ * address, or null when it may. Release profiles need an `https://` address of
+ * a real host: the `.example` names (reserved, never resolved) are placeholders.
+ */
+export function releaseBuildProblem(profile: string | undefined, apiBaseUrl: string | undefined): string | null {
+  if (!profile || profile === DEVELOPMENT_PROFILE) return null;
+  const setting = `EXPO_PUBLIC_API_BASE_URL of the eas.json profile "${profile}"`;
+  let url: URL;
+  try {
+    url = new URL(apiBaseUrl ?? '');
+  } catch {
+    return `${setting} must be the backend's https:// address (it is ${JSON.stringify(apiBaseUrl ?? null)})`;
+  }
+  if (url.protocol !== 'https:') return `${setting} must use https:// (it is ${apiBaseUrl})`;
+  if (url.hostname === 'example' || url.hostname.endsWith('.example')) {
+    return `${setting} is still the placeholder ${apiBaseUrl}: set your organisation's backend address`;
+  }
+  return null;
+}
+
 function isInstalled(name: string): boolean {
   try {
     require.resolve(`${name}/package.json`, { paths: [__dirname] });
@@ -102,6 +131,8 @@ function splashPlugins(): ExpoConfig['plugins'] {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = releaseBuildProblem(process.env.EAS_BUILD_PROFILE, process.env.EXPO_PUBLIC_API_BASE_URL);
+  if (problem) throw new Error(problem);
   const appConfig: ExpoConfig = {
     ...config,
     name: 'Lumora App',
