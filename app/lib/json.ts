@@ -1,4 +1,6 @@
 /** JSON values as decoded, the records the backend hands out, and the texts drawn from them. */
+import { boundShown } from './text';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -15,8 +17,15 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a JSON value: a text unchanged, numbers and truth values as their literal text. */
+/**
+ * The text form of a JSON value as a screen shows it: a text unchanged, numbers and truth values as
+ * their literal text, anything else as JSON; cut to the shown-text limit.
+ */
 export function jsonText(value: unknown): string {
+  return boundShown(fullJsonText(value));
+}
+
+function fullJsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value === null || value === undefined) return '';

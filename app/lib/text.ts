@@ -1,7 +1,31 @@
 /** Text helpers: byte decoding by charset and the description of a failure. */
 
-/** Decodes UTF-8 strictly: malformed input throws, so a garbled answer is reported, not shown. */
+const strictUtf8: { decode(bytes: Uint8Array): string } | null = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  } catch {
+    return null;
+  }
+})();
+
+/**
+ * Decodes UTF-8 strictly: malformed input throws, so a garbled answer is reported, not shown.
+ * The runtime's strict `TextDecoder` where there is one (browsers, Node, Hermes builds that have it),
+ * our own decoder elsewhere; a malformed input is described by our own decoder either way.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (strictUtf8 !== null) {
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      // fall through: the own decoder throws with the position of the bad byte
+    }
+  }
+  return decodeUtf8Own(bytes);
+}
+
+/** The fallback decoder for runtimes without `TextDecoder`. */
+export function decodeUtf8Own(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
@@ -74,8 +98,24 @@ export function decodeByContentType(bytes: Uint8Array, contentType: string): str
   return decodeLatin1(bytes);
 }
 
+/** The most characters of a text drawn from an answer that a screen or a bar shows. */
+export const SHOWN_TEXT_LIMIT = 500;
+
+/** A text cut to SHOWN_TEXT_LIMIT characters, the last of them "…", when it is longer. */
+export function boundShown(text: string): string {
+  if (text.length <= SHOWN_TEXT_LIMIT) return text;
+  let end = SHOWN_TEXT_LIMIT - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1; // never split a surrogate pair
+  return `${text.slice(0, end)}…`;
+}
+
 /** The description of a failure, as shown after texts such as "Terjadi kesalahan: ". */
 export function describeError(error: unknown): string {
+  return boundShown(rawDescription(error));
+}
+
+function rawDescription(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   try {
