@@ -1,5 +1,5 @@
 /**
- * Shared test setup: the official AsyncStorage and safe-area mocks, and no unexpected
+ * Shared test setup: the official AsyncStorage and safe-area mocks, our expo-camera stand-in, and no unexpected
  * console.error / console.warn (a test that produces one fails).
  */
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -7,6 +7,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// expo-camera has no official mock: a preview that tests report ready or failing, and settable permission answers.
+jest.mock('expo-camera', () => require('./app/testing/fakeExpoCamera'));
 
 /** The dashboard clock ticks on its own timer while tests wait for other things; its redraws are expected. */
 const expected = (args: unknown[]) => {

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
+import { CameraHost } from './platform/CameraHost';
 import { PlatformProvider } from './platform/PlatformProvider';
 import type { PlatformServices } from './platform/types';
 import { CheckPointPage } from './screens/CheckPointPage';
@@ -40,6 +41,7 @@ export function MyApp({ services }: { services?: PlatformServices }) {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <PlatformProvider services={platform}>
+          <CameraHost>
           <MessageBarHost>
             <NavigationContainer linking={NO_LINKING} documentTitle={{ formatter: () => APP_TITLE }}>
               <StatusBar style="light" />
@@ -73,6 +75,7 @@ export function MyApp({ services }: { services?: PlatformServices }) {
               </Stack.Navigator>
             </NavigationContainer>
           </MessageBarHost>
+          </CameraHost>
         </PlatformProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -6,14 +6,17 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import MlKitFaceDetection from '@react-native-ml-kit/face-detection';
-import * as ImagePicker from 'expo-image-picker';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
 import { Platform } from 'react-native';
 import { FACE_DETECTOR_OPTIONS } from '../capture/ambilFoto';
 import { createLoginStore } from '../store/loginStore';
-import { camera } from './imagePickerCamera';
+import { Camera as ExpoCamera, fakeCamera, permission as cameraPermission, preview, resetFakeCamera } from '../testing/fakeExpoCamera';
+import { camera, CAMERA_REFUSED_TEXT, cameraRequests } from './camera';
+import { CameraHost } from './CameraHost';
 import { device } from './device';
 import { deferred } from '../testing/fakes';
 import { faces } from './faces';
@@ -36,13 +39,7 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(),
 }));
 
-jest.mock('expo-image-picker', () => ({
-  ...jest.requireActual('expo-image-picker'),
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+// expo-camera is the stand-in of app/testing/fakeExpoCamera.tsx (jest.setup.ts).
 
 jest.mock('@react-native-ml-kit/face-detection', () => ({
   __esModule: true,
@@ -73,7 +70,6 @@ jest.mock('expo-device', () => ({
 
 const location = jest.mocked(Location);
 const intents = jest.mocked(IntentLauncher);
-const picker = jest.mocked(ImagePicker);
 const mlKit = jest.mocked(MlKitFaceDetection);
 const secureStore = jest.mocked(SecureStore);
 
@@ -216,60 +212,57 @@ describe('positioning (expo-location)', () => {
   });
 });
 
-describe('camera (expo-image-picker)', () => {
+describe('camera (expo-camera)', () => {
+  beforeEach(() => resetFakeCamera());
+
+  type Answer = ReturnType<typeof cameraPermission> | null | undefined;
+  test.each<[string, 'granted' | 'denied', Answer, Answer, boolean]>([
+    ['granted already (read, never asked again)', 'granted', cameraPermission('granted'), cameraPermission('denied'), false],
+    ['undetermined, granted at the prompt,', 'granted', cameraPermission('undetermined'), cameraPermission('granted'), true],
+    ['denied, denied again at the prompt,', 'denied', cameraPermission('denied'), cameraPermission('denied'), true],
+    ['permanently denied', 'denied', cameraPermission('denied', false), cameraPermission('denied', false), true],
+    ['without answers', 'denied', undefined, undefined, true],
+    ['with null answers', 'denied', null, null, true],
+  ])('a camera permission %s reads as %s', async (_, expected, read, asked, requested) => {
+    ExpoCamera.getCameraPermissionsAsync.mockResolvedValue(read as never);
+    ExpoCamera.requestCameraPermissionsAsync.mockResolvedValue(asked as never);
+    expect(await camera.requestPermission()).toBe(expected);
+    expect(ExpoCamera.getCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(ExpoCamera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(requested ? 1 : 0);
+    expect(ExpoCamera.requestMicrophonePermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  test('a photo the user does not allow fails with the permission text, without opening the camera', async () => {
+    ExpoCamera.getCameraPermissionsAsync.mockResolvedValue(cameraPermission('denied', false));
+    ExpoCamera.requestCameraPermissionsAsync.mockResolvedValue(cameraPermission('denied', false));
+    render(createElement(CameraHost, null, null));
+    await expect(camera.takePhoto({ quality: 70 })).rejects.toThrow(CAMERA_REFUSED_TEXT);
+    expect(cameraRequests.isOpen).toBe(false);
+    expect(fakeCamera.views).toEqual([]);
+  });
+
   test.each([
     [10, 0.1],
     [70, 0.7],
   ])(
-    'quality %i takes one front-camera photo at %s with full metadata, no editing, images only',
+    'quality %i takes one front-camera picture at %s, a JPEG with its metadata, not mirrored',
     async (quality, scaled) => {
-      picker.launchCameraAsync.mockResolvedValue({
-        canceled: false,
-        assets: [
-          { uri: 'file:///data/user/0/com.lumoraapp/cache/ImagePicker/a1.jpeg', width: 960, height: 1280 },
-        ],
+      render(createElement(CameraHost, null, null));
+      let taken: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        taken = camera.takePhoto({ quality });
       });
-      expect(await camera.takePhoto({ quality })).toEqual({
-        path: 'file:///data/user/0/com.lumoraapp/cache/ImagePicker/a1.jpeg',
+      await screen.findByTestId('camera-preview');
+      expect(preview()).toMatchObject({ facing: 'front', mirror: false, mode: 'picture' });
+      await act(async () => preview().onCameraReady?.());
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Ambil Foto' }));
       });
-      expect(picker.launchCameraAsync.mock.calls).toEqual([
-        [{ cameraType: 'front', quality: scaled, exif: true, mediaTypes: ['images'], allowsEditing: false }],
-      ]);
-      expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
-      expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+      await expect(taken).resolves.toEqual({ path: 'file:///data/user/0/com.lumoraapp/cache/Camera/1.jpg' });
+      expect(fakeCamera.pictures).toEqual([{ quality: scaled, exif: true, imageType: 'jpg' }]);
+      expect(ExpoCamera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
     },
   );
-
-  test.each([
-    ['cancelled', { canceled: true, assets: null }],
-    ['without assets', { canceled: false, assets: [] }],
-  ])('a capture %s yields no photo', async (_, result) => {
-    picker.launchCameraAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);
-    expect(await camera.takePhoto({ quality: 10 })).toBeNull();
-  });
-
-  test.each([
-    ['granted', 'granted', { status: 'granted', granted: true, canAskAgain: true, expires: 'never' }],
-    ['denied', 'denied', { status: 'denied', granted: false, canAskAgain: true, expires: 'never' }],
-    [
-      'permanently denied',
-      'denied',
-      { status: 'denied', granted: false, canAskAgain: false, expires: 'never' },
-    ],
-    [
-      'undetermined',
-      'denied',
-      { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' },
-    ],
-    ['missing', 'denied', undefined],
-    ['null', 'denied', null],
-  ])('a %s camera permission reads as %s', async (_, expected, response) => {
-    picker.requestCameraPermissionsAsync.mockResolvedValue(
-      response as unknown as ImagePicker.CameraPermissionResponse,
-    );
-    expect(await camera.requestPermission()).toBe(expected);
-    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('faces (ML Kit)', () => {
