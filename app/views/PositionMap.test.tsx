@@ -86,9 +86,8 @@ function gesture(steps: [number, number][][], timestamp?: number) {
 describe('PositionMap', () => {
   test('before its width is known it is an empty box 200 high', () => {
     render(<PositionMap {...OFFICE} markerColor="red" />);
-    const box = screen.getByLabelText('Peta lokasi');
-    expect(box.props.accessibilityRole).toBe('image');
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+    expect(screen.getByLabelText('Peta lokasi').props.accessibilityRole).toBe('image');
+    expect(StyleSheet.flatten(screen.getByTestId('position-map').props.style)).toMatchObject({
       height: 200,
       width: '100%',
       overflow: 'hidden',
@@ -177,4 +176,128 @@ describe('PositionMap', () => {
     const centre = referenceTile(OFFICE.latitude, OFFICE.longitude, zoom);
     expect(keys).toContain(`${zoom}/${Math.floor(centre.x)}/${Math.floor(centre.y)}`);
   });
+
+  describe('the tile credit line', () => {
+    type Settings = { EXPO_PUBLIC_TILE_URL_TEMPLATE?: string; EXPO_PUBLIC_TILE_ATTRIBUTION?: string };
+
+    /** The map as a build with these tile settings draws it (the settings are read when the app loads). */
+    async function mapBuiltWith(settings: Settings) {
+      const saved = { ...process.env };
+      delete process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE;
+      delete process.env.EXPO_PUBLIC_TILE_ATTRIBUTION;
+      Object.assign(process.env, settings);
+      let loaded!: {
+        rntl: typeof import('@testing-library/react-native/pure');
+        react: typeof import('react');
+        map: typeof import('./PositionMap');
+      };
+      try {
+        jest.isolateModules(() => {
+          loaded = {
+            rntl: require('@testing-library/react-native/pure'),
+            react: require('react'),
+            map: require('./PositionMap'),
+          };
+        });
+      } finally {
+        process.env = saved;
+      }
+      const { rntl, react, map } = loaded;
+      const view = rntl.render(react.createElement(map.PositionMap, { ...OFFICE, markerColor: 'red' }));
+      rntl.fireEvent(view.getByLabelText('Peta lokasi'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 200 } },
+      });
+      await rntl.act(async () => {});
+      cleanups.push(() => view.unmount());
+      return { view, rntl };
+    }
+    const cleanups: (() => void)[] = [];
+    afterEach(() => cleanups.splice(0).forEach((unmount) => unmount()));
+
+    test.each<[string, Settings, string | null]>([
+      ['the default tile service', {}, '© OpenStreetMap contributors'],
+      [
+        'the default tile service, whatever the credit setting says',
+        { EXPO_PUBLIC_TILE_ATTRIBUTION: '' },
+        '© OpenStreetMap contributors',
+      ],
+      [
+        'another tile service with its credit',
+        {
+          EXPO_PUBLIC_TILE_URL_TEMPLATE: 'https://tiles.kantor.go.id/{z}/{x}/{y}.png',
+          EXPO_PUBLIC_TILE_ATTRIBUTION: '© Peta Kantor',
+        },
+        '© Peta Kantor',
+      ],
+      [
+        'another tile service without a credit',
+        { EXPO_PUBLIC_TILE_URL_TEMPLATE: 'https://tiles.kantor.go.id/{z}/{x}/{y}.png' },
+        null,
+      ],
+      [
+        'another tile service with a blank credit',
+        {
+          EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/{z}/{x}/{y}.png',
+          EXPO_PUBLIC_TILE_ATTRIBUTION: '  ',
+        },
+        null,
+      ],
+    ])('%s', async (_, settings, text) => {
+      const { view } = await mapBuiltWith(settings);
+      const credit = view.queryByTestId('position-map-attribution');
+      if (text === null) {
+        expect(credit).toBeNull();
+        return;
+      }
+      // A text of its own, beside the map image (whose children a screen reader does not read).
+      const shown = view.getByText(text);
+      expect(view.getByLabelText('Peta lokasi')).not.toContainElement(shown);
+      expect(credit).toContainElement(shown);
+      // Touches go through to the map.
+      expect(credit?.props.pointerEvents).toBe('none');
+    });
+
+    test('sits in the bottom-right corner, readable, below the pin', async () => {
+      const { view } = await mapBuiltWith({});
+      const box = StyleSheet.flatten(view.getByTestId('position-map-attribution').props.style);
+      expect(box).toMatchObject({ position: 'absolute', right: 0, bottom: 0 });
+      const text = view.getByText('© OpenStreetMap contributors');
+      const font = StyleSheet.flatten(text.props.style);
+      expect(font.fontSize).toBeGreaterThanOrEqual(11);
+      expect(text.props.allowFontScaling).not.toBe(false);
+
+      // Its tallest form (two lines at the largest font scale) stays below the pin's box.
+      const lines = text.props.numberOfLines as number;
+      const lineHeight = (font.lineHeight ?? font.fontSize * 1.4) * text.props.maxFontSizeMultiplier;
+      const height = lines * lineHeight + 2 * (box.paddingVertical as number);
+      const marker = StyleSheet.flatten(view.getByTestId('position-map-marker').props.style);
+      const layer = StyleSheet.flatten(view.getByTestId('position-map-layer').props.style);
+      const [, { translateY }] = layer.transform as [unknown, { translateY: number }];
+      const pinBottom = translateY + (marker.top as number) + (marker.height as number);
+      expect(200 - height).toBeGreaterThan(pinBottom);
+
+      // Dark text on white at 80 % over a black tile: contrast at least 4.5:1.
+      expect(contrastOverBlack(font.color as string, box.backgroundColor as string)).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    });
+  });
 });
+
+/** WCAG contrast of an opaque text colour over a translucent white-ish background laid on black. */
+function contrastOverBlack(text: string, background: string): number {
+  const rgba = /rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)/.exec(background);
+  if (!rgba) throw new Error(`not an rgba() colour: ${background}`);
+  const alpha = Number(rgba[4]);
+  const under = [1, 2, 3].map((i) => Number(rgba[i]) * alpha);
+  const over = [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
+  const luminance = (channels: number[]) => {
+    const [r, g, b] = channels.map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(under), luminance(over)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}

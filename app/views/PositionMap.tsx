@@ -11,6 +11,13 @@
  * a header on the web would make expo-image fetch every tile through CORS, so on
  * the web the tiles are plain images. A tile that fails stays empty; the pin is
  * drawn above the tiles whatever they do.
+ *
+ * The tile service's credit line (TILE_ATTRIBUTION) sits in the bottom-right
+ * corner, away from the pin in the middle: dark text on a mostly opaque white
+ * strip (contrast above 10:1 over any tile), a text that screen readers read
+ * after the map, and that lets touches through to the map. Its size follows the
+ * user's font scale up to one and a half times, in at most two lines, so that it
+ * never reaches the pin.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
@@ -19,12 +26,13 @@ import {
   PanResponder,
   Platform,
   StyleSheet,
+  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeTouchEvent,
 } from 'react-native';
-import { TILE_URL_TEMPLATE } from '../config';
+import { TILE_ATTRIBUTION, TILE_URL_TEMPLATE } from '../config';
 import {
   INITIAL_ZOOM,
   MAP_HEIGHT,
@@ -39,6 +47,9 @@ import {
 
 export const MARKER_SIZE = 40;
 export const MAP_LABEL = 'Peta lokasi';
+export const ATTRIBUTION_FONT_SIZE = 12;
+/** At most this many times the font size, whatever the user's font scale: two lines stay below the pin. */
+export const ATTRIBUTION_MAX_FONT_SCALE = 1.5;
 
 /** Two taps closer than this in time (ms) and distance (px) zoom in. */
 const DOUBLE_TAP_MS = 300;
@@ -254,42 +265,55 @@ function PositionMapView({ latitude, longitude, markerColor }: PositionMapProps)
       : undefined;
 
   return (
-    <View
-      style={styles.box}
-      onLayout={onLayout}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={MAP_LABEL}
-      {...gestures.panHandlers}
-    >
-      {drawn ? (
-        <View
-          style={[StyleSheet.absoluteFill, pinchTransform && { transform: pinchTransform }]}
-          pointerEvents="none"
-        >
-          <View testID="position-map-layer" style={[styles.layer, { transform: layerTransform }]}>
-            {tiles.map((t) => {
-              const request = tileRequest(TILE_URL_TEMPLATE, t);
-              return (
-                <TileImage
-                  key={t.key}
-                  uri={request.uri}
-                  headers={request.headers}
-                  left={t.left - anchor.x}
-                  top={t.top - anchor.y}
-                />
-              );
-            })}
-            <View
-              testID="position-map-marker"
-              style={[
-                styles.marker,
-                { left: pin.x - anchor.x - MARKER_SIZE / 2, top: pin.y - anchor.y - MARKER_SIZE / 2 },
-              ]}
-            >
-              <MaterialCommunityIcons name="map-marker" size={MARKER_SIZE} color={markerColor} />
+    <View style={styles.box} testID="position-map">
+      <View
+        style={StyleSheet.absoluteFill}
+        onLayout={onLayout}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={MAP_LABEL}
+        {...gestures.panHandlers}
+      >
+        {drawn ? (
+          <View
+            style={[StyleSheet.absoluteFill, pinchTransform && { transform: pinchTransform }]}
+            pointerEvents="none"
+          >
+            <View testID="position-map-layer" style={[styles.layer, { transform: layerTransform }]}>
+              {tiles.map((t) => {
+                const request = tileRequest(TILE_URL_TEMPLATE, t);
+                return (
+                  <TileImage
+                    key={t.key}
+                    uri={request.uri}
+                    headers={request.headers}
+                    left={t.left - anchor.x}
+                    top={t.top - anchor.y}
+                  />
+                );
+              })}
+              <View
+                testID="position-map-marker"
+                style={[
+                  styles.marker,
+                  { left: pin.x - anchor.x - MARKER_SIZE / 2, top: pin.y - anchor.y - MARKER_SIZE / 2 },
+                ]}
+              >
+                <MaterialCommunityIcons name="map-marker" size={MARKER_SIZE} color={markerColor} />
+              </View>
             </View>
           </View>
+        ) : null}
+      </View>
+      {TILE_ATTRIBUTION ? (
+        <View style={styles.attribution} pointerEvents="none" testID="position-map-attribution">
+          <Text
+            style={styles.attributionText}
+            numberOfLines={2}
+            maxFontSizeMultiplier={ATTRIBUTION_MAX_FONT_SCALE}
+          >
+            {TILE_ATTRIBUTION}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -302,6 +326,17 @@ const styles = StyleSheet.create({
   box: { width: '100%', height: MAP_HEIGHT, overflow: 'hidden' },
   layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'visible' },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
+  attribution: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    maxWidth: '100%',
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    borderTopLeftRadius: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+  },
+  attributionText: { fontSize: ATTRIBUTION_FONT_SIZE, lineHeight: 16, color: '#212121' },
   marker: {
     position: 'absolute',
     width: MARKER_SIZE,
