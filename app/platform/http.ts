@@ -33,8 +33,11 @@ function rewritesUrlForNoStore(doFetch: typeof fetch): boolean {
   return (doFetch as { polyfill?: boolean }).polyfill === true;
 }
 
-/** The last segment of a path or URL (empty when there is none). */
+/** The last segment of a path or URL (empty when there is none); a `data:` URL, which has no path, is "foto". */
 export function fileNameOf(path: string): string {
+  const data = /^data:image\/(jpeg|png)[;,]/i.exec(path);
+  if (data) return `foto.${data[1].toLowerCase() === 'png' ? 'png' : 'jpg'}`;
+  if (/^data:/i.test(path)) return 'foto';
   const clean = path.split(/[?#]/)[0];
   const i = clean.lastIndexOf('/');
   return i < 0 ? clean : clean.slice(i + 1);
