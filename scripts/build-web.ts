@@ -19,10 +19,15 @@ export interface WebBuildSettings {
 export function buildWeb(outDir: string, settings: WebBuildSettings = {}): void {
   const copyModel = path.join(ROOT, 'scripts', 'copy-face-model.ts');
   if (existsSync(copyModel)) run(['tsx', copyModel]);
-  run(['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  run(['expo', 'export', '--platform', 'web', '--output-dir', outDir], webBuildEnv(settings));
+}
+
+/** The environment of a web export: the build settings and the bundler's switches. */
+export function webBuildEnv(settings: WebBuildSettings = {}): Record<string, string> {
+  return {
     EXPO_PUBLIC_API_BASE_URL: settings.apiBaseUrl ?? '',
     EXPO_PUBLIC_TILE_URL_TEMPLATE: settings.tileUrlTemplate ?? '/tiles/{z}/{x}/{y}.png',
-  });
+  };
 }
 
 function run(args: string[], env: Record<string, string> = {}): void {
