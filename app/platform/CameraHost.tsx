@@ -99,11 +99,22 @@ export function CameraHost({ children, requests = cameraRequests, load = loadCam
       {open && (
         <View style={styles.layer}>
           {Page !== null ? (
-            <Page key={request.id} quality={request.quality} onPhoto={onPhoto} onCancel={onCancel} onError={onError} />
+            <Page
+              key={request.id}
+              quality={request.quality}
+              onPhoto={onPhoto}
+              onCancel={onCancel}
+              onError={onError}
+            />
           ) : (
             <View style={styles.loading}>
               <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={LOADING_LABEL} />
-              <Pressable onPress={onCancel} accessibilityRole="button" accessibilityLabel={CANCEL_LABEL} style={styles.cancel}>
+              <Pressable
+                onPress={onCancel}
+                accessibilityRole="button"
+                accessibilityLabel={CANCEL_LABEL}
+                style={styles.cancel}
+              >
                 <Text style={styles.cancelText}>{CANCEL_LABEL}</Text>
               </Pressable>
             </View>

@@ -7,9 +7,7 @@
 import type { Photo } from './types';
 
 export type CaptureOutcome =
-  | { kind: 'photo'; photo: Photo }
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; error: Error };
+  { kind: 'photo'; photo: Photo } | { kind: 'cancelled' } | { kind: 'failed'; error: Error };
 
 export interface CaptureRequest {
   /** Tells one request from the next (a fresh camera page for each). */

@@ -11,7 +11,9 @@ import { startTestServer, type Received, type TestServer } from '../testing/http
 import { makeFilePart, UNREADABLE_PHOTO_TEXT } from './filePart.web';
 import { createFetchHttpClient } from './http';
 
-const PHOTO = readFileSync(path.resolve(__dirname, '..', '..', '..', 'shared', 'fixtures', 'photos', 'one-face.jpg'));
+const PHOTO = readFileSync(
+  path.resolve(__dirname, '..', '..', '..', 'shared', 'fixtures', 'photos', 'one-face.jpg'),
+);
 
 interface Part {
   name: string;
@@ -80,19 +82,22 @@ test.each([
   ['a base64 JPEG', `data:image/jpeg;base64,${PHOTO.toString('base64')}`, PHOTO, 'foto.jpg'],
   ['a base64 PNG', 'data:image/png;base64,iVBORw0KGgo=', Buffer.from('89504e470d0a1a0a', 'hex'), 'foto.png'],
   ['percent-encoded bytes', 'data:application/octet-stream,%FF%D8ab', Buffer.from('ffd86162', 'hex'), 'foto'],
-])('the camera photo as %s is uploaded as the part "foto" with its bytes', async (_name, url, bytes, filename) => {
-  const answer = await send(url);
-  expect(answer.status).toBe(201);
-  expect(fetched).toEqual([`${server.baseUrl}/api/v1/presensi/submit`]);
-  const parts = await partsOf(server.received[0]);
-  expect(parts.map((p) => p.name)).toEqual(['status', 'foto']);
-  const foto = parts[1];
-  expect({ filename: foto.filename, mimeType: foto.mimeType }).toEqual({
-    filename,
-    mimeType: 'application/octet-stream',
-  });
-  expect(foto.bytes?.equals(bytes)).toBe(true);
-});
+])(
+  'the camera photo as %s is uploaded as the part "foto" with its bytes',
+  async (_name, url, bytes, filename) => {
+    const answer = await send(url);
+    expect(answer.status).toBe(201);
+    expect(fetched).toEqual([`${server.baseUrl}/api/v1/presensi/submit`]);
+    const parts = await partsOf(server.received[0]);
+    expect(parts.map((p) => p.name)).toEqual(['status', 'foto']);
+    const foto = parts[1];
+    expect({ filename: foto.filename, mimeType: foto.mimeType }).toEqual({
+      filename,
+      mimeType: 'application/octet-stream',
+    });
+    expect(foto.bytes?.equals(bytes)).toBe(true);
+  },
+);
 
 test('a damaged data: URL fails before anything is sent', async () => {
   await expect(send('data:image/jpeg;base64,@@@')).rejects.toThrow(UNREADABLE_PHOTO_TEXT);

@@ -41,7 +41,8 @@ function percentDecoded(data: string): Uint8Array {
 }
 
 export const makeFilePart: FilePartMaker = async (path) => {
-  if (/^data:/i.test(path)) return new Blob([dataUrlBytes(path) as BlobPart], { type: 'application/octet-stream' });
+  if (/^data:/i.test(path))
+    return new Blob([dataUrlBytes(path) as BlobPart], { type: 'application/octet-stream' });
   const res = await fetch(path);
   const bytes = await res.arrayBuffer();
   return new Blob([bytes], { type: 'application/octet-stream' });

@@ -14,7 +14,13 @@ import { createElement } from 'react';
 import { Platform } from 'react-native';
 import { FACE_DETECTOR_OPTIONS } from '../capture/ambilFoto';
 import { createLoginStore } from '../store/loginStore';
-import { Camera as ExpoCamera, fakeCamera, permission as cameraPermission, preview, resetFakeCamera } from '../testing/fakeExpoCamera';
+import {
+  Camera as ExpoCamera,
+  fakeCamera,
+  permission as cameraPermission,
+  preview,
+  resetFakeCamera,
+} from '../testing/fakeExpoCamera';
 import { camera, CAMERA_REFUSED_TEXT, cameraRequests } from './camera';
 import { CameraHost } from './CameraHost';
 import { device } from './device';
@@ -217,10 +223,34 @@ describe('camera (expo-camera)', () => {
 
   type Answer = ReturnType<typeof cameraPermission> | null | undefined;
   test.each<[string, 'granted' | 'denied', Answer, Answer, boolean]>([
-    ['granted already (read, never asked again)', 'granted', cameraPermission('granted'), cameraPermission('denied'), false],
-    ['undetermined, granted at the prompt,', 'granted', cameraPermission('undetermined'), cameraPermission('granted'), true],
-    ['denied, denied again at the prompt,', 'denied', cameraPermission('denied'), cameraPermission('denied'), true],
-    ['permanently denied', 'denied', cameraPermission('denied', false), cameraPermission('denied', false), true],
+    [
+      'granted already (read, never asked again)',
+      'granted',
+      cameraPermission('granted'),
+      cameraPermission('denied'),
+      false,
+    ],
+    [
+      'undetermined, granted at the prompt,',
+      'granted',
+      cameraPermission('undetermined'),
+      cameraPermission('granted'),
+      true,
+    ],
+    [
+      'denied, denied again at the prompt,',
+      'denied',
+      cameraPermission('denied'),
+      cameraPermission('denied'),
+      true,
+    ],
+    [
+      'permanently denied',
+      'denied',
+      cameraPermission('denied', false),
+      cameraPermission('denied', false),
+      true,
+    ],
     ['without answers', 'denied', undefined, undefined, true],
     ['with null answers', 'denied', null, null, true],
   ])('a camera permission %s reads as %s', async (_, expected, read, asked, requested) => {

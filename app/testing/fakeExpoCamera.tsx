@@ -8,7 +8,10 @@ import type { CameraPictureOptions, CameraViewProps, PermissionResponse } from '
 import { Component } from 'react';
 import { View } from 'react-native';
 
-export function permission(status: 'granted' | 'denied' | 'undetermined', canAskAgain = true): PermissionResponse {
+export function permission(
+  status: 'granted' | 'denied' | 'undetermined',
+  canAskAgain = true,
+): PermissionResponse {
   return { status, granted: status === 'granted', canAskAgain, expires: 'never' } as PermissionResponse;
 }
 
@@ -55,7 +58,9 @@ export class CameraView extends Component<CameraViewProps> {
 
 export const Camera = {
   getCameraPermissionsAsync: jest.fn(async (): Promise<PermissionResponse | null> => permission('granted')),
-  requestCameraPermissionsAsync: jest.fn(async (): Promise<PermissionResponse | null> => permission('granted')),
+  requestCameraPermissionsAsync: jest.fn(async (): Promise<PermissionResponse | null> =>
+    permission('granted'),
+  ),
   getMicrophonePermissionsAsync: jest.fn(async () => permission('denied')),
   requestMicrophonePermissionsAsync: jest.fn(async () => permission('denied')),
 };
