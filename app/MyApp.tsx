@@ -1,14 +1,11 @@
-/** The root view: theme, device services, the app's message bars and the screen stack. */
+/** The root view: the app's providers (AppProviders) around the screen stack. */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppProviders } from './AppProviders';
 import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
-import { CameraHost } from './platform/CameraHost';
-import { PlatformProvider } from './platform/PlatformProvider';
 import type { PlatformServices } from './platform/types';
 import { CheckPointPage } from './screens/CheckPointPage';
 import { DashboardPage } from './screens/DashboardPage';
@@ -16,16 +13,15 @@ import { LoginPage } from './screens/LoginPage';
 import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
 import { PresensiMasukPage } from './screens/PresensiMasukPage';
 import { SplashScreen } from './screens/SplashScreen';
-import { palette, theme } from './theme';
-import { MessageBarHost } from './ui/MessageBar';
+import { palette } from './theme';
 
 export const APP_TITLE = 'Lumora App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * No deep links: screens receive the login records and the token as inputs, and
- * on the web the back link would otherwise carry them in its address.
+ * No deep links: screens receive the login records as inputs, and on the web
+ * the back link would otherwise carry them in its address.
  */
 const NO_LINKING = { enabled: false, prefixes: [] };
 
@@ -38,46 +34,38 @@ const bar = (backgroundColor: string) => ({
 export function MyApp({ services }: { services?: PlatformServices }) {
   const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <PlatformProvider services={platform}>
-          <CameraHost>
-          <MessageBarHost>
-            <NavigationContainer linking={NO_LINKING} documentTitle={{ formatter: () => APP_TITLE }}>
-              <StatusBar style="light" />
-              <Stack.Navigator initialRouteName="SplashScreen">
-                <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="LoginPage"
-                  component={LoginPage}
-                  options={{ title: 'Login', headerBackVisible: false, ...bar(palette.red) }}
-                />
-                <Stack.Screen
-                  name="DashboardPage"
-                  component={DashboardPage}
-                  options={{ title: 'Dashboard', headerBackVisible: false, ...bar(palette.red) }}
-                />
-                <Stack.Screen
-                  name="PresensiMasukPage"
-                  component={PresensiMasukPage}
-                  options={{ title: 'Presensi Masuk', ...bar(palette.green) }}
-                />
-                <Stack.Screen
-                  name="PresensiKeluarPage"
-                  component={PresensiKeluarPage}
-                  options={{ title: 'Presensi Keluar', ...bar(palette.orange) }}
-                />
-                <Stack.Screen
-                  name="CheckPointPage"
-                  component={CheckPointPage}
-                  options={{ title: 'Check Point', ...bar(palette.blue) }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </MessageBarHost>
-          </CameraHost>
-        </PlatformProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders services={platform}>
+      <NavigationContainer linking={NO_LINKING} documentTitle={{ formatter: () => APP_TITLE }}>
+        <StatusBar style="light" />
+        <Stack.Navigator initialRouteName="SplashScreen">
+          <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="LoginPage"
+            component={LoginPage}
+            options={{ title: 'Login', headerBackVisible: false, ...bar(palette.red) }}
+          />
+          <Stack.Screen
+            name="DashboardPage"
+            component={DashboardPage}
+            options={{ title: 'Dashboard', headerBackVisible: false, ...bar(palette.red) }}
+          />
+          <Stack.Screen
+            name="PresensiMasukPage"
+            component={PresensiMasukPage}
+            options={{ title: 'Presensi Masuk', ...bar(palette.green) }}
+          />
+          <Stack.Screen
+            name="PresensiKeluarPage"
+            component={PresensiKeluarPage}
+            options={{ title: 'Presensi Keluar', ...bar(palette.orange) }}
+          />
+          <Stack.Screen
+            name="CheckPointPage"
+            component={CheckPointPage}
+            options={{ title: 'Check Point', ...bar(palette.blue) }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
   );
 }

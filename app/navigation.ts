@@ -6,16 +6,15 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { LokasiKantorRecord, ShiftRecord, UserRecord } from './lib/json';
 
+/** The records of the login in use; the token stays in the session (`useSession()`), never in a route. */
 export interface DashboardInputs {
   user: UserRecord;
-  token: string;
   shift: ShiftRecord | null;
   lokasiKantor: LokasiKantorRecord | null;
 }
 
-export interface CaptureInputs {
+export interface PresensiInputs {
   user: UserRecord;
-  token: string;
   lokasiKantor: LokasiKantorRecord | null;
 }
 
@@ -23,9 +22,9 @@ export type RootStackParamList = {
   SplashScreen: undefined;
   LoginPage: undefined;
   DashboardPage: DashboardInputs;
-  PresensiMasukPage: CaptureInputs;
-  PresensiKeluarPage: CaptureInputs;
-  CheckPointPage: { token: string };
+  PresensiMasukPage: PresensiInputs;
+  PresensiKeluarPage: PresensiInputs;
+  CheckPointPage: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

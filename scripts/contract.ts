@@ -8,7 +8,7 @@
  * Without --photo nothing is recorded; with it, one check point is submitted.
  */
 import { checkToken, login, takeLoginEntries } from '../app/api/auth';
-import { fetchHistory } from '../app/api/riwayat';
+import { fetchRiwayat } from '../app/api/riwayat';
 import { readIsoCalendarDate } from '../app/lib/isoDate';
 import { isJsonObject, type JsonObject } from '../app/lib/json';
 import { submitCheckPoint } from '../app/api/submit';
@@ -84,7 +84,7 @@ export async function runContract(options: ContractOptions): Promise<Expectation
   expect('token check: a made-up token is not active', (await checkToken(http, 'not-a-real-token', baseUrl)) === 'inactive');
 
   if (token !== null) {
-    const history = await fetchHistory(http, token, baseUrl);
+    const history = await fetchRiwayat(http, token, baseUrl);
     expect('history: 200 with a data array', history.kind === 'ok', history.kind === 'error' ? history.text : `${history.value.length} records`);
     if (history.kind === 'ok') {
       const problems = history.value.flatMap((r, i) => {
@@ -98,7 +98,7 @@ export async function runContract(options: ContractOptions): Promise<Expectation
       expect('history: records have text dates and times and numeric flags', problems.length === 0, problems.slice(0, 5).join('; '));
     }
   }
-  const refused = await fetchHistory(http, 'not-a-real-token', baseUrl);
+  const refused = await fetchRiwayat(http, 'not-a-real-token', baseUrl);
   expect(
     'history: a made-up token is refused with a JSON message',
     refused.kind === 'error' && !refused.text.startsWith('Server tidak') && !refused.text.startsWith('Terjadi kesalahan'),

@@ -33,7 +33,7 @@ export const CALLS = {
     defaultText: 'Login gagal',
     messageSteps: ['message', 'messages.error'],
   },
-  history: {
+  riwayat: {
     notJsonText: corsText,
     successCodes: [200],
     defaultText: 'Gagal mengambil riwayat',

@@ -2,6 +2,7 @@
 import { endpoint } from '../config';
 import type { HttpClient } from '../platform/types';
 import { CALLS, bodyJson, findMessage, isJsonAnswer, type Outcome } from './answer';
+import { authorised } from './session';
 import { isJsonObject, jsonTypeOf, type JsonObject, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../lib/json';
 import { describeError } from '../lib/text';
 
@@ -96,11 +97,9 @@ export type TokenCheck = 'active' | 'inactive' | 'error';
  */
 export async function checkToken(http: HttpClient, token: string, baseUrl?: string): Promise<TokenCheck> {
   try {
-    const response = await http.send({
-      method: 'GET',
-      url: endpoint('auth/check', baseUrl),
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    });
+    const response = await http.send(
+      authorised(token, { method: 'GET', url: endpoint('auth/check', baseUrl), headers: { Accept: 'application/json' } }),
+    );
     if (response.status !== CALLS.tokenCheck.successCodes[0]) return 'inactive';
     const body = bodyJson(response);
     if (!isJsonObject(body)) return 'error';

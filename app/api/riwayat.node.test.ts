@@ -1,7 +1,7 @@
 import { createFetchHttpClient } from '../platform/http';
 import { makeNodeFilePart } from '../platform/nodeFilePart';
 import { reply, startTestServer, type TestServer } from '../testing/httpServer';
-import { fetchHistory } from './riwayat';
+import { fetchRiwayat } from './riwayat';
 
 const http = createFetchHttpClient(makeNodeFilePart);
 let server: TestServer;
@@ -48,7 +48,7 @@ describe('history answers from a real server', () => {
     ['403 with a JSON list', 403, JSON_TYPE, '["ditolak"]', failure],
   ])('%s', async (_name, status, type, body, expected) => {
     server.answer(reply(status, type, body));
-    expect(await fetchHistory(http, 'tok', server.baseUrl)).toEqual(expected);
+    expect(await fetchRiwayat(http, 'tok', server.baseUrl)).toEqual(expected);
   });
 
   test('204 without a body is a failure, not an empty history', async () => {
@@ -57,17 +57,17 @@ describe('history answers from a real server', () => {
       res.setHeader('Content-Type', JSON_TYPE);
       res.end();
     });
-    expect(await fetchHistory(http, 'tok', server.baseUrl)).toEqual(failure);
+    expect(await fetchRiwayat(http, 'tok', server.baseUrl)).toEqual(failure);
   });
 
   test('a Latin-1 charset is honoured in a refusal', async () => {
     server.answer(reply(401, 'application/json; charset=ISO-8859-1', Buffer.from('{"message":"Sesi habis \u00e9"}', 'latin1')));
-    expect(await fetchHistory(http, 'tok', server.baseUrl)).toEqual(error('Sesi habis é'));
+    expect(await fetchRiwayat(http, 'tok', server.baseUrl)).toEqual(error('Sesi habis é'));
   });
 
   test('sends a GET with the bearer token, no query and no body', async () => {
     server.answer(reply(200, JSON_TYPE, '{"data":[]}'));
-    await fetchHistory(http, 'abc.def', server.baseUrl);
+    await fetchRiwayat(http, 'abc.def', server.baseUrl);
     const req = server.received.at(-1)!;
     expect([req.method, req.url, req.headers.authorization]).toEqual(['GET', '/api/v1/presensi/history', 'Bearer abc.def']);
     expect(req.headers['content-type']).toBeUndefined();
@@ -78,7 +78,7 @@ describe('history answers from a real server', () => {
     const closed = await startTestServer();
     const url = closed.baseUrl;
     await closed.close();
-    expect(await fetchHistory(http, 'tok', url)).toEqual(failure);
+    expect(await fetchRiwayat(http, 'tok', url)).toEqual(failure);
   });
 
   test('a connection dropped mid-answer is a transport failure', async () => {
@@ -87,6 +87,6 @@ describe('history answers from a real server', () => {
       res.write('{"data":[');
       res.socket?.destroy();
     });
-    expect(await fetchHistory(http, 'tok', server.baseUrl)).toEqual(failure);
+    expect(await fetchRiwayat(http, 'tok', server.baseUrl)).toEqual(failure);
   });
 });

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { FakeHttp, jsonResponse, response } from '../testing/fakes';
-import { fetchHistory } from './riwayat';
+import { fetchRiwayat } from './riwayat';
 
 test('the request carries exactly the bearer header', async () => {
   const http = new FakeHttp(() => jsonResponse(200, { data: [] }));
-  await fetchHistory(http, 'to.ken', 'https://api.example');
+  await fetchRiwayat(http, 'to.ken', 'https://api.example');
   expect(http.requests).toEqual([
     { method: 'GET', url: 'https://api.example/api/v1/presensi/history', headers: { Authorization: 'Bearer to.ken' } },
   ]);
@@ -31,7 +31,7 @@ const anyAnswer = fc.record({
 test('any answer is judged without throwing, to records or a text', async () => {
   await fc.assert(
     fc.asyncProperty(anyAnswer, async ({ status, contentType, body }) => {
-      const outcome = await fetchHistory(new FakeHttp(() => response(status, body, contentType)), 't');
+      const outcome = await fetchRiwayat(new FakeHttp(() => response(status, body, contentType)), 't');
       if (outcome.kind === 'ok') {
         expect(status).toBe(200);
         expect(Array.isArray(outcome.value)).toBe(true);
@@ -45,5 +45,5 @@ test('any answer is judged without throwing, to records or a text', async () => 
 
 test('a thrown failure of the client becomes the error text', async () => {
   const http = new FakeHttp(() => Promise.reject(new TypeError('Network request failed')));
-  expect(await fetchHistory(http, 't')).toEqual({ kind: 'error', text: 'Terjadi kesalahan: Network request failed' });
+  expect(await fetchRiwayat(http, 't')).toEqual({ kind: 'error', text: 'Terjadi kesalahan: Network request failed' });
 });

@@ -1,26 +1,25 @@
-/** The attendance history: one GET with the bearer token, mapped to the records or one error text. */
+/** The attendance history (riwayat): one GET with the bearer token, mapped to the records or one error text. */
 import { endpoint } from '../config';
 import type { HttpClient } from '../platform/types';
 import { CALLS, bodyJson, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
+import { authorised } from './session';
 import { isJsonObject, jsonTypeOf } from '../lib/json';
 import { describeError } from '../lib/text';
 
 /** Records in the order the backend listed them, each exactly as decoded (not checked here). */
-export type HistoryOutcome = Outcome<unknown[]>;
+export type RiwayatOutcome = Outcome<unknown[]>;
 
-const failure = (description: string): HistoryOutcome => ({
+const failure = (description: string): RiwayatOutcome => ({
   kind: 'error',
   text: `Terjadi kesalahan: ${description}`,
 });
 
-export async function fetchHistory(http: HttpClient, token: string, baseUrl?: string): Promise<HistoryOutcome> {
-  const row = CALLS.history;
+export async function fetchRiwayat(http: HttpClient, token: string, baseUrl?: string): Promise<RiwayatOutcome> {
+  const row = CALLS.riwayat;
   try {
-    const response = await http.send({
-      method: 'GET',
-      url: endpoint('presensi/history', baseUrl),
-      headers: { Authorization: `Bearer ${token}` },
-    });
+    const response = await http.send(
+      authorised(token, { method: 'GET', url: endpoint('presensi/history', baseUrl), headers: {} }),
+    );
     const status = response.status;
     if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(status) };
     const body = bodyJson(response);

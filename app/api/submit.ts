@@ -7,6 +7,7 @@
 import { endpoint } from '../config';
 import type { Coordinates, FormPart, HttpClient, HttpRequest, HttpResponse } from '../platform/types';
 import { CALLS, bodyJsonUtf8, findMessage, isJsonAnswer, isSuccess, type Outcome } from './answer';
+import { authorised } from './session';
 import { numberText } from '../lib/numberText';
 import { isJsonObject, jsonText } from '../lib/json';
 import { describeError } from '../lib/text';
@@ -20,7 +21,10 @@ export interface PresensiFields {
 }
 
 export type PresensiCaller = 'checkIn' | 'checkOut';
-export type AttendanceKind = 'WFO' | 'WFH' | 'DL';
+/** The three screens that submit: check-in, check-out and check point. */
+export type SubmissionCaller = PresensiCaller | 'checkPoint';
+/** The attendance kind a check-in offers. */
+export type Jenis = 'WFO' | 'WFH' | 'DL';
 
 const SUCCESS_TEXT: Record<PresensiCaller, string> = {
   checkIn: 'Presensi masuk berhasil!',
@@ -28,12 +32,12 @@ const SUCCESS_TEXT: Record<PresensiCaller, string> = {
 };
 const CHECK_POINT_SUCCESS_TEXT = 'Check Point berhasil disimpan!';
 
-/** The form fields of a check-in: WFO goes as an empty `jenis`; only DL carries the note, trimmed. */
-export function checkInFields(kind: AttendanceKind, note: string, fix: Coordinates): PresensiFields {
+/** The form fields of a check-in: WFO goes as an empty `jenis`; only DL carries the `keterangan`, trimmed. */
+export function checkInFields(jenis: Jenis, keterangan: string, fix: Coordinates): PresensiFields {
   return {
     status: '1',
-    jenis: kind === 'WFO' ? '' : kind,
-    keterangan: kind === 'DL' ? note.trim() : '',
+    jenis: jenis === 'WFO' ? '' : jenis,
+    keterangan: jenis === 'DL' ? keterangan.trim() : '',
     lat: fix.latitude,
     long: fix.longitude,
   };
@@ -59,24 +63,30 @@ export function submitRequest(
     { kind: 'field', name: 'long', value: numberText(fields.long) },
     { kind: 'file', name: 'foto', path: photoPath },
   ];
-  return {
+  return authorised(token, {
     method: 'POST',
     url: endpoint('presensi/submit', baseUrl),
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    headers: { Accept: 'application/json' },
     body: { form },
-  };
+  });
 }
 
 /** A failure the answer rules do not cover (transport, undecodable body, unexpected shape). */
 class UnexpectedAnswer extends Error {}
 
-function unexpectedPresensi(caller: PresensiCaller, text: string): Outcome<string> {
-  const base = `Gagal submit presensi: ${text}`;
-  return { kind: 'error', text: caller === 'checkOut' ? `${base}\n\nDetail: ${text}` : base };
-}
-
-function unexpectedCheckPoint(text: string): Outcome<string> {
-  return { kind: 'error', text: `Terjadi kesalahan: ${text}\n\nDetail: ${text}` };
+/**
+ * The failure of a submission that ends without an answer the rules cover: the
+ * request did not go out or come back, the photo could not be read or taken,
+ * the answer had an unexpected shape.
+ */
+export function unexpectedFailure(caller: SubmissionCaller, error: unknown): Outcome<string> {
+  const text = describeError(error);
+  const shown: Record<SubmissionCaller, string> = {
+    checkIn: `Gagal submit presensi: ${text}`,
+    checkOut: `Gagal submit presensi: ${text}\n\nDetail: ${text}`,
+    checkPoint: `Terjadi kesalahan: ${text}\n\nDetail: ${text}`,
+  };
+  return { kind: 'error', text: shown[caller] };
 }
 
 /** Reads a check-in or check-out answer. */
@@ -99,7 +109,7 @@ export function interpretPresensi(response: HttpResponse, caller: PresensiCaller
     if (found.kind === 'badMessages') throw new UnexpectedAnswer('"messages" bukan objek JSON');
     return { kind: 'error', text: found.kind === 'found' ? jsonText(found.value) : row.defaultText };
   } catch (error) {
-    return unexpectedPresensi(caller, describeError(error));
+    return unexpectedFailure(caller, error);
   }
 }
 
@@ -136,7 +146,7 @@ export async function submitPresensi(
   try {
     response = await http.send(submitRequest(token, fields, photoPath, baseUrl));
   } catch (error) {
-    return unexpectedPresensi(caller, describeError(error));
+    return unexpectedFailure(caller, error);
   }
   return interpretPresensi(response, caller);
 }
@@ -160,7 +170,7 @@ export async function submitCheckPoint(
   try {
     response = await http.send(submitRequest(token, fields, photoPath, baseUrl));
   } catch (error) {
-    return unexpectedCheckPoint(describeError(error));
+    return unexpectedFailure('checkPoint', error);
   }
   return interpretCheckPoint(response);
 }

@@ -1,5 +1,6 @@
 import { deferred, FakeCamera, FakeFaces, type Deferred } from '../testing/fakes';
 import type { DetectedFace, Photo } from '../platform/types';
+import { until } from '../testing/until';
 import { ambilFoto, type AmbilFotoContext } from './ambilFoto';
 
 const PATH = 'file:///data/cache/selfie-1.jpg';
@@ -20,11 +21,6 @@ function setup() {
     },
   };
   return { camera, faces, ctx, seen, leave: () => (shown = false) };
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 50 && !condition(); i++) await Promise.resolve();
-  expect(condition()).toBe(true);
 }
 
 test('a denied camera permission shows only the bar, every time', async () => {

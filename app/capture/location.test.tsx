@@ -1,18 +1,14 @@
-import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { PlatformProvider } from '../platform/PlatformProvider';
 import {
-  createFakePlatform,
   deferred,
   FakeLog,
   FakePositioning,
   type FakePositioningSetup,
 } from '../testing/fakes';
 import type { PositionFix } from '../platform/types';
+import { until } from '../testing/until';
 import {
   getCurrentLocation,
   locationReducer,
-  useLocationState,
   type LocationResult,
   type LocationScreen,
   type LocationState,
@@ -26,13 +22,8 @@ const OLD_MESSAGE = 'Anda berada di luar radius kantor';
 const REFUSAL = new Error('Location permission not granted');
 const FAILURE = new Error('Location provider unavailable');
 
-/** Lets the procedure run until it waits for its fix. */
-async function untilFixAsked(positioning: FakePositioning) {
-  for (let i = 0; i < 50 && !positioning.calls.some((c) => c.startsWith('getCurrentPosition')); i++) {
-    await Promise.resolve();
-  }
-  expect(positioning.calls.some((c) => c.startsWith('getCurrentPosition'))).toBe(true);
-}
+/** Whether the procedure has asked for its fix. */
+const fixAsked = (positioning: FakePositioning) => () => positioning.calls.some((c) => c.startsWith('getCurrentPosition'));
 
 /** A screen whose state goes through the real reducer; every change is recorded. */
 function recordingScreen(initial: LocationState) {
@@ -250,7 +241,7 @@ describe('getCurrentLocation', () => {
     const { record, screen } = recordingScreen({ position: null, isLocating: false, errorMessage: null });
 
     const run = getCurrentLocation(variant, { positioning, log }, screen);
-    await untilFixAsked(positioning);
+    await until(fixAsked(positioning));
     const eventsBefore = [...record.events];
     record.shown = false;
     if (how === 'resolve') pending.resolve(MOCKED);
@@ -281,119 +272,98 @@ describe('the precise location for the office radius test', () => {
   const PRECISE_TEXT = 'Izin lokasi akurat diperlukan untuk presensi';
   const asked = (accuracy: 'best' | 'high') => `getCurrentPosition:${accuracy}`;
 
-  test.each<[string, LocationVariant, boolean, FakePositioningSetup, string[], 'fix' | 'precise' | 'denied']>([
-    // A run whose fix goes on to the radius test (a WFO check-in, every check-out).
-    ['approximate, still approximate after asking', 'checkIn', true, { permission: 'usableApproximate', afterRequest: 'usableApproximate' }, ['requestPermission'], 'precise'],
-    ['approximate, still approximate after asking', 'checkOut', true, { permission: 'usableApproximate', afterRequest: 'usableApproximate' }, ['requestPermission'], 'precise'],
-    ['approximate, precise after asking', 'checkOut', true, { permission: 'usableApproximate', afterRequest: 'usable' }, ['requestPermission', asked('high')], 'fix'],
-    ['denied, only approximate at the prompt', 'checkIn', true, { permission: 'denied', afterRequest: 'usableApproximate' }, ['requestPermission'], 'precise'],
-    ['approximate, denied after asking', 'checkOut', true, { permission: 'usableApproximate', afterRequest: 'denied' }, ['requestPermission'], 'denied'],
-    ['precise already: nothing asked', 'checkOut', true, { permission: 'usable', afterRequest: 'usableApproximate' }, [asked('high')], 'fix'],
-    // Runs without the radius test take the approximate location as it is, without asking.
-    ['approximate, no radius test (WFH, DL)', 'checkIn', false, { permission: 'usableApproximate' }, [asked('high')], 'fix'],
-    ['approximate', 'checkPoint', false, { permission: 'usableApproximate' }, [asked('best')], 'fix'],
-    ['approximate', 'dashboard', false, { permission: 'usableApproximate' }, [asked('best')], 'fix'],
-  ])('%s (%s, precise %s)', async (_name, variant, precise, setup, after, outcome) => {
+  test.each<[string, LocationVariant, boolean, FakePositioningSetup, string[], 'fix' | 'precise' | 'denied']>(
+    [
+      // A run whose fix goes on to the radius test (a WFO check-in, every check-out).
+      [
+        'approximate, still approximate after asking',
+        'checkIn',
+        true,
+        { permission: 'usableApproximate', afterRequest: 'usableApproximate' },
+        ['requestPermission'],
+        'precise',
+      ],
+      [
+        'approximate, still approximate after asking',
+        'checkOut',
+        true,
+        { permission: 'usableApproximate', afterRequest: 'usableApproximate' },
+        ['requestPermission'],
+        'precise',
+      ],
+      [
+        'approximate, precise after asking',
+        'checkOut',
+        true,
+        { permission: 'usableApproximate', afterRequest: 'usable' },
+        ['requestPermission', asked('high')],
+        'fix',
+      ],
+      [
+        'denied, only approximate at the prompt',
+        'checkIn',
+        true,
+        { permission: 'denied', afterRequest: 'usableApproximate' },
+        ['requestPermission'],
+        'precise',
+      ],
+      [
+        'approximate, denied after asking',
+        'checkOut',
+        true,
+        { permission: 'usableApproximate', afterRequest: 'denied' },
+        ['requestPermission'],
+        'denied',
+      ],
+      [
+        'precise already: nothing asked',
+        'checkOut',
+        true,
+        { permission: 'usable', afterRequest: 'usableApproximate' },
+        [asked('high')],
+        'fix',
+      ],
+      // Runs without the radius test take the approximate location as it is, without asking.
+      [
+        'approximate, no radius test (WFH, DL)',
+        'checkIn',
+        false,
+        { permission: 'usableApproximate' },
+        [asked('high')],
+        'fix',
+      ],
+      ['approximate', 'checkPoint', false, { permission: 'usableApproximate' }, [asked('best')], 'fix'],
+      ['approximate', 'dashboard', false, { permission: 'usableApproximate' }, [asked('best')], 'fix'],
+    ],
+  )('%s (%s, precise %s)', async (_name, variant, precise, setup, after, outcome) => {
     const positioning = new FakePositioning(setup);
     const { record, screen } = recordingScreen({ position: EARLIER, isLocating: false, errorMessage: null });
-    const result = await getCurrentLocation(variant, { positioning, log: new FakeLog() }, screen, { precise });
+    const result = await getCurrentLocation(variant, { positioning, log: new FakeLog() }, screen, {
+      precise,
+    });
     expect(positioning.calls).toEqual([...BEFORE_FIX, ...after]);
     const text = outcome === 'precise' ? PRECISE_TEXT : outcome === 'denied' ? 'Izin lokasi ditolak' : null;
     expect(result).toEqual(text === null ? { kind: 'fix', fix: FIX } : { kind: 'message', text });
-    expect(record.state).toEqual({ position: text === null ? FIX : EARLIER, isLocating: false, errorMessage: text });
+    expect(record.state).toEqual({
+      position: text === null ? FIX : EARLIER,
+      isLocating: false,
+      errorMessage: text,
+    });
   });
 
   test('every press asks for the precise location again while only the approximate one is granted', async () => {
-    const positioning = new FakePositioning({ permission: 'usableApproximate', afterRequest: 'usableApproximate' });
+    const positioning = new FakePositioning({
+      permission: 'usableApproximate',
+      afterRequest: 'usableApproximate',
+    });
     const { screen } = recordingScreen({ position: null, isLocating: false, errorMessage: null });
-    const run = () => getCurrentLocation('checkOut', { positioning, log: new FakeLog() }, screen, { precise: true });
+    const run = () =>
+      getCurrentLocation('checkOut', { positioning, log: new FakeLog() }, screen, { precise: true });
     expect(await run()).toEqual({ kind: 'message', text: PRECISE_TEXT });
     expect(await run()).toEqual({ kind: 'message', text: PRECISE_TEXT });
     positioning.afterRequest = 'usable';
     expect(await run()).toEqual({ kind: 'fix', fix: FIX });
     expect(positioning.calls.filter((c) => c === 'requestPermission')).toHaveLength(3);
     expect(positioning.calls.filter((c) => c.startsWith('getCurrentPosition'))).toEqual([asked('high')]);
-  });
-});
-
-describe('useLocationState', () => {
-  function renderLocation(variant: LocationVariant, positioning: FakePositioning) {
-    const platform = createFakePlatform({ positioning });
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <PlatformProvider services={platform}>{children}</PlatformProvider>
-    );
-    const renders: LocationState[] = [];
-    const hook = renderHook(
-      () => {
-        const location = useLocationState(variant);
-        renders.push({
-          position: location.position,
-          isLocating: location.isLocating,
-          errorMessage: location.errorMessage,
-        });
-        return location;
-      },
-      { wrapper },
-    );
-    return { hook, renders };
-  }
-
-  test.each<[LocationVariant, boolean]>([
-    ['checkPoint', true],
-    ['checkIn', false],
-    ['checkOut', false],
-    ['dashboard', false],
-  ])('%s starts with isLocating %s', (variant, locating) => {
-    const { renders } = renderLocation(variant, new FakePositioning());
-    expect(renders[0]).toEqual({ position: null, isLocating: locating, errorMessage: null });
-  });
-
-  test('a success after a failure never shows the new fix beside the old message', async () => {
-    const positioning = new FakePositioning({ fix: FAILURE });
-    const { hook, renders } = renderLocation('checkIn', positioning);
-
-    await act(() => hook.result.current.getCurrentLocation());
-    expect(hook.result.current.errorMessage).toBe('Gagal mendapatkan lokasi: Location provider unavailable');
-
-    positioning.fix = FIX;
-    const pending = deferred<PositionFix>();
-    positioning.pending = pending;
-    let run!: Promise<LocationResult>;
-    act(() => {
-      run = hook.result.current.getCurrentLocation();
-    });
-    await act(() => untilFixAsked(positioning));
-    // Still locating: the old message stays on screen meanwhile.
-    expect(hook.result.current).toMatchObject({
-      isLocating: true,
-      errorMessage: 'Gagal mendapatkan lokasi: Location provider unavailable',
-    });
-    const from = renders.length;
-    await act(async () => {
-      pending.resolve(FIX);
-      await run;
-    });
-
-    expect(hook.result.current).toMatchObject({ position: FIX, isLocating: false, errorMessage: null });
-    for (const state of renders.slice(from)) {
-      expect(state.position === null || state.errorMessage === null).toBe(true);
-    }
-  });
-
-  test('after unmounting, a late fix changes nothing', async () => {
-    const positioning = new FakePositioning();
-    const pending = deferred<PositionFix>();
-    positioning.pending = pending;
-    const { hook, renders } = renderLocation('checkPoint', positioning);
-    let run!: Promise<LocationResult>;
-    act(() => {
-      run = hook.result.current.getCurrentLocation();
-    });
-    await act(() => untilFixAsked(positioning));
-    const count = renders.length;
-    hook.unmount();
-    pending.resolve(FIX);
-    await expect(run).resolves.toEqual({ kind: 'gone' });
-    expect(renders).toHaveLength(count);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The position procedure (`_getCurrentLocation`) shared by the four screens that
+ * The position procedure (`getCurrentLocation`) shared by the four screens that
  * need the phone's position, with one row of settings per screen.
  *
  * Order of the steps, for every screen: mark the screen as locating; ask whether
@@ -23,18 +23,13 @@
  * procedure stops there, changes nothing more, writes nothing to the log and
  * starts no further prompt or settings page.
  *
- * State: `useLocationState(variant)` holds `position`, `isLocating` and
- * `errorMessage` in one reducer (so storing a fix and clearing the message is a
- * single state change) and gives the screen its `_getCurrentLocation`. The
- * screen's other actions set the same message field through `setErrorMessage`.
- * A screen that wants its own state can call `getCurrentLocation` directly with
- * its own `LocationScreen`.
+ * State: `position`, `isLocating` and `errorMessage` go through one reducer
+ * (`locationReducer`), so storing a fix and clearing the message is a single
+ * state change; `useLocationState` (app/ui) holds it for a screen. A screen that
+ * wants its own state calls `getCurrentLocation` with its own `LocationScreen`.
  */
-import { useCallback, useMemo, useReducer } from 'react';
 import { describeError } from '../lib/text';
-import { usePlatform } from '../platform/PlatformProvider';
 import type { DebugLog, LocationAccuracy, PositionFix, Positioning } from '../platform/types';
-import { useIsMounted } from '../ui/useIsMounted';
 
 export type LocationVariant = 'dashboard' | 'checkIn' | 'checkOut' | 'checkPoint';
 
@@ -219,43 +214,8 @@ export function locationReducer(state: LocationState, action: LocationAction): L
   }
 }
 
-export interface LocationStateHook extends LocationState {
-  /** The screen's single message field, also used by its other actions (null clears it). */
-  setErrorMessage(text: string | null): void;
-  /** The screen's `_getCurrentLocation`; `{ precise: true }` when the radius test follows. */
-  getCurrentLocation(options?: LocationRunOptions): Promise<LocationResult>;
-  /** Whether the screen is still shown (the same test the procedure uses). */
-  isShown(): boolean;
-}
-
-/**
- * A screen's location state and its `_getCurrentLocation`. For a variant that
- * runs when its screen opens (dashboard, check point) `isLocating` starts true,
- * so the first frame shows the waiting state; such a screen must start the run
- * from its mount effect.
- */
-export function useLocationState(variant: LocationVariant): LocationStateHook {
-  const { positioning, log } = usePlatform();
-  const isShown = useIsMounted();
-  const [state, dispatch] = useReducer(locationReducer, variant, (v): LocationState => {
-    const settings = LOCATION_VARIANTS[v];
-    return { position: null, isLocating: settings.keepsLocating && settings.runsOnOpen, errorMessage: null };
-  });
-
-  const screen = useMemo<LocationScreen>(
-    () => ({
-      isShown,
-      setLocating: (on) => dispatch({ type: 'locating', on }),
-      applyFix: (fix) => dispatch({ type: 'fix', fix }),
-      setMessage: (text) => dispatch({ type: 'message', text }),
-    }),
-    [isShown],
-  );
-  const setErrorMessage = useCallback((text: string | null) => dispatch({ type: 'message', text }), []);
-  const run = useCallback(
-    (options?: LocationRunOptions) => getCurrentLocation(variant, { positioning, log }, screen, options),
-    [variant, positioning, log, screen],
-  );
-
-  return { ...state, setErrorMessage, getCurrentLocation: run, isShown };
+/** A screen's state before its first run: locating already when the run starts as the screen opens. */
+export function initialLocationState(variant: LocationVariant): LocationState {
+  const settings = LOCATION_VARIANTS[variant];
+  return { position: null, isLocating: settings.keepsLocating && settings.runsOnOpen, errorMessage: null };
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkToken, login } from '../api/auth';
-import { fetchHistory } from '../api/riwayat';
+import { fetchRiwayat } from '../api/riwayat';
 import { submitCheckPoint, submitPresensi, checkOutFields } from '../api/submit';
 import { startTestServer, type TestServer } from '../testing/httpServer';
 import { MAX_ANSWER_BYTES, createFetchHttpClient, redirectText } from './http';
@@ -52,7 +52,7 @@ describe('a redirect is a failure of the call, and nothing reaches its target', 
   const calls: [string, () => Promise<unknown>, (status: number) => unknown][] = [
     ['login', () => login(http, '1987', 'UP1A', server.baseUrl), (s) => ({ kind: 'error', text: `Terjadi kesalahan: ${redirectText(s)}` })],
     ['token check', () => checkToken(http, 'tok', server.baseUrl), () => 'error'],
-    ['history', () => fetchHistory(http, 'tok', server.baseUrl), (s) => ({ kind: 'error', text: `Terjadi kesalahan: ${redirectText(s)}` })],
+    ['history', () => fetchRiwayat(http, 'tok', server.baseUrl), (s) => ({ kind: 'error', text: `Terjadi kesalahan: ${redirectText(s)}` })],
     [
       'check-out',
       () => submitPresensi(http, 'tok', checkOutFields(FIX), photo, 'checkOut', server.baseUrl),
@@ -124,7 +124,7 @@ describe('the request line', () => {
       res.end('{"active":true,"data":[]}');
     });
     await checkToken(client, 'tok', server.baseUrl);
-    await fetchHistory(client, 'tok', server.baseUrl);
+    await fetchRiwayat(client, 'tok', server.baseUrl);
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/v1/auth/check',
       'GET /api/v1/presensi/history',

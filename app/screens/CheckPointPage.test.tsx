@@ -1,7 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { deferred, FakeHttp, FakePositioning, jsonResponse, response } from '../testing/fakes';
 import type { HttpResponse, Photo, PositionFix } from '../platform/types';
-import { BELOW_TEXT, formOf, openDashboard, openInStack, press, submissions, TOKEN, until } from '../testing/presensiTestKit';
+import { BELOW_TEXT, formOf, openDashboard, openInStack, press, submissions } from '../testing/presensiTestKit';
+import { TOKEN } from '../testing/signedIn';
+import { until } from '../testing/until';
 
 const BUTTON = 'Ambil Foto & Submit Check Point';
 const PHOTO = 'file:///data/cache/selfie-1.jpg';
@@ -16,11 +18,10 @@ function buttonState() {
 
 /** The check-point screen over fakes, its position run already done unless a fix is left pending. */
 async function openCheckPoint(answer: () => HttpResponse | Promise<HttpResponse>, fix: PositionFix = FIX) {
-  const view = await openInStack(
-    'CheckPointPage',
-    { token: TOKEN },
-    { http: new FakeHttp(answer), positioning: new FakePositioning({ fix }) },
-  );
+  const view = await openInStack('CheckPointPage', undefined, {
+    http: new FakeHttp(answer),
+    positioning: new FakePositioning({ fix }),
+  });
   await until(() => screen.queryByTestId('locating') === null);
   return view;
 }
@@ -58,7 +59,7 @@ test('the screen opens locating, with the button disabled, until the fix arrives
   const positioning = new FakePositioning();
   const fix = deferred<PositionFix>();
   positioning.pending = fix;
-  await openInStack('CheckPointPage', { token: TOKEN }, { positioning });
+  await openInStack('CheckPointPage', undefined, { positioning });
   expect(screen.getByTestId('locating')).toBeTruthy();
   expect(buttonState().disabled).toBe(true);
   expect(positioning.calls).toEqual(['isServiceEnabled', 'getPermission', 'getCurrentPosition:best']);
@@ -69,7 +70,7 @@ test('the screen opens locating, with the button disabled, until the fix arrives
 
 test('with the location service off: settings opened, "GPS tidak aktif", no fix and a disabled button', async () => {
   const positioning = new FakePositioning({ serviceEnabled: false });
-  await openInStack('CheckPointPage', { token: TOKEN }, { positioning });
+  await openInStack('CheckPointPage', undefined, { positioning });
   expect(await screen.findByText('GPS tidak aktif')).toBeTruthy();
   expect(screen.getByText('Lokasi tidak tersedia')).toBeTruthy();
   expect(positioning.calls).toEqual(['isServiceEnabled', 'openLocationSettings']);

@@ -6,80 +6,57 @@
  * screen; a failure is shown in the red box and the button can be pressed again
  * with the same position.
  */
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { numberText } from '../lib/numberText';
-import { submitCheckPoint } from '../api/submit';
-import { describeError } from '../lib/text';
 import { CAPTURE_QUALITY } from '../capture/ambilFoto';
-import { useLocationState } from '../capture/location';
-import type { RootStackParamList } from '../navigation';
+import { numberText } from '../lib/numberText';
 import { usePlatform } from '../platform/PlatformProvider';
 import { palette } from '../theme';
 import { AppButton } from '../ui/AppButton';
-import { useMessageBar } from '../ui/MessageBar';
 import { PositionMap } from '../views/PositionMap';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'CheckPointPage'>;
+import { useSubmission } from './presensi/usePresensi';
 
 export const CHECK_POINT_BUTTON_LABEL = 'Ambil Foto & Submit Check Point';
 export const NO_FIX_YET_TEXT = 'Lokasi belum tersedia';
 export const PHOTO_CANCELLED_TEXT = 'Foto dibatalkan';
 
-export function CheckPointPage({ navigation, route }: Props) {
-  const { token } = route.params;
-  const { camera, http } = usePlatform();
-  const bar = useMessageBar();
+export function CheckPointPage() {
+  const { camera } = usePlatform();
   const {
     position,
     isLocating,
     errorMessage,
     setErrorMessage,
-    getCurrentLocation: _getCurrentLocation,
+    getCurrentLocation,
     isShown,
-  } = useLocationState('checkPoint');
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const submitRunning = useRef(false);
+    isSubmitting,
+    onePress,
+    submitting,
+  } = useSubmission('checkPoint');
 
   useEffect(() => {
-    void _getCurrentLocation();
-  }, [_getCurrentLocation]);
+    void getCurrentLocation();
+  }, [getCurrentLocation]);
 
-  const _submitCheckPoint = useCallback(async () => {
-    if (submitRunning.current) return;
-    if (position === null) {
-      setErrorMessage(NO_FIX_YET_TEXT);
-      return;
-    }
-    const fix = position;
-    submitRunning.current = true;
-    setIsSubmitting(true);
-    setErrorMessage(null);
-    try {
-      const photo = await camera.takePhoto({ quality: CAPTURE_QUALITY.checkPoint });
-      if (!isShown()) return;
-      if (photo === null) {
-        setErrorMessage(PHOTO_CANCELLED_TEXT);
-        return;
-      }
-      const outcome = await submitCheckPoint(http, token, fix, photo.path);
-      if (!isShown()) return;
-      if (outcome.kind === 'ok') {
-        bar.show(outcome.value, 'standard');
-        navigation.goBack();
-        return;
-      }
-      setErrorMessage(outcome.text);
-    } catch (error) {
-      const text = describeError(error);
-      if (isShown()) setErrorMessage(`Terjadi kesalahan: ${text}\n\nDetail: ${text}`);
-    } finally {
-      submitRunning.current = false;
-      if (isShown()) setIsSubmitting(false);
-    }
-  }, [position, setErrorMessage, camera, isShown, http, token, bar, navigation]);
+  const submitCheckPoint = useCallback(
+    () =>
+      onePress(async () => {
+        if (position === null) {
+          setErrorMessage(NO_FIX_YET_TEXT);
+          return;
+        }
+        const fix = position;
+        // The photo is part of the submission: the button is busy from the camera on.
+        await submitting(async (session) => {
+          const photo = await camera.takePhoto({ quality: CAPTURE_QUALITY.checkPoint });
+          if (!isShown()) return null;
+          if (photo === null) return { kind: 'error', text: PHOTO_CANCELLED_TEXT };
+          return session.submitCheckPoint(fix, photo.path);
+        });
+      }),
+    [onePress, position, setErrorMessage, submitting, camera, isShown],
+  );
 
   return (
     <ScrollView contentContainerStyle={styles.body}>
@@ -123,7 +100,7 @@ export function CheckPointPage({ navigation, route }: Props) {
       <AppButton
         label={CHECK_POINT_BUTTON_LABEL}
         color={palette.blue}
-        onPress={_submitCheckPoint}
+        onPress={submitCheckPoint}
         disabled={isSubmitting || position === null}
         busy={isSubmitting}
         testID="check-point-button"

@@ -1,16 +1,17 @@
 /**
  * The main screen after login: the home, history and profile tabs behind a
  * bottom bar, and the title bar's "Logout", which returns to the login screen
- * and leaves the stored login in place.
+ * and ends the session, leaving the stored login in place.
  */
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, IconButton, Tooltip } from 'react-native-paper';
-import { useLocationState } from '../capture/location';
+import { useSessionControl } from '../api/SessionProvider';
 import { openOnTop, replaceWith, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
+import { useLocationState } from '../ui/useLocationState';
 import { useMessageBar } from '../ui/MessageBar';
 import { HomeTab } from './dashboard/HomeTab';
 import { ProfilePage } from './ProfilePage';
@@ -28,13 +29,14 @@ const TABS = [
 ];
 
 export function DashboardPage({ navigation, route }: Props) {
-  const { user, token, shift, lokasiKantor } = route.params;
+  const { user, shift, lokasiKantor } = route.params;
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const { position, getCurrentLocation: _getCurrentLocation } = useLocationState('dashboard');
+  const { position, getCurrentLocation } = useLocationState('dashboard');
+  const session = useSessionControl();
 
   useEffect(() => {
-    void _getCurrentLocation();
-  }, [_getCurrentLocation]);
+    void getCurrentLocation();
+  }, [getCurrentLocation]);
 
   // While the dashboard is in front, message bars sit above its tab bar.
   const bars = useMessageBar();
@@ -53,24 +55,27 @@ export function DashboardPage({ navigation, route }: Props) {
             icon="logout"
             iconColor={palette.white}
             accessibilityLabel="Logout"
-            onPress={() => replaceWith(navigation, 'LoginPage')}
+            onPress={() => {
+              replaceWith(navigation, 'LoginPage');
+              session.end();
+            }}
             testID="dashboard-logout"
           />
         </Tooltip>
       ),
     });
-  }, [navigation]);
+  }, [navigation, session]);
 
   const onPresensiMasuk = useCallback(
-    () => openOnTop(navigation, 'PresensiMasukPage', { user, token, lokasiKantor }),
-    [navigation, user, token, lokasiKantor],
+    () => openOnTop(navigation, 'PresensiMasukPage', { user, lokasiKantor }),
+    [navigation, user, lokasiKantor],
   );
   const onPresensiKeluar = useCallback(
-    () => openOnTop(navigation, 'PresensiKeluarPage', { user, token, lokasiKantor }),
-    [navigation, user, token, lokasiKantor],
+    () => openOnTop(navigation, 'PresensiKeluarPage', { user, lokasiKantor }),
+    [navigation, user, lokasiKantor],
   );
-  const onCheckPoint = useCallback(() => openOnTop(navigation, 'CheckPointPage', { token }), [navigation, token]);
-  const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+  const onCheckPoint = useCallback(() => openOnTop(navigation, 'CheckPointPage'), [navigation]);
+  const onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
   const navigationState = useMemo(() => ({ index: selectedIndex, routes: TABS }), [selectedIndex]);
 
   return (
@@ -86,12 +91,12 @@ export function DashboardPage({ navigation, route }: Props) {
             onCheckPoint={onCheckPoint}
           />
         )}
-        {selectedIndex === 1 && <RiwayatPage token={token} />}
+        {selectedIndex === 1 && <RiwayatPage />}
         {selectedIndex === 2 && <ProfilePage user={user} shift={shift} lokasiKantor={lokasiKantor} />}
       </View>
       <BottomNavigation.Bar
         navigationState={navigationState}
-        onTabPress={({ route: tab }) => _onItemTapped(TABS.findIndex((t) => t.key === tab.key))}
+        onTabPress={({ route: tab }) => onItemTapped(TABS.findIndex((t) => t.key === tab.key))}
         activeColor={palette.red}
         activeIndicatorStyle={styles.indicator}
         style={styles.bar}

@@ -1,29 +1,31 @@
 /** Sign-in with the employee number (NIP) and the phone's build identifier. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { login, takeLoginEntries } from '../api/auth';
+import * as auth from '../api/auth';
+import { useSessionControl } from '../api/SessionProvider';
 import { describeError } from '../lib/text';
 import { replaceWith, type RootStackParamList } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
-import { createLoginStore } from '../store/loginStore';
+import { useLoginStore } from '../store/LoginStoreProvider';
 import { palette } from '../theme';
 import { AppButton } from '../ui/AppButton';
+import { Icon } from '../ui/Icon';
 import { useIsMounted } from '../ui/useIsMounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginPage'>;
 
 export function LoginPage({ navigation }: Props) {
-  const services = usePlatform();
+  const { device, http } = usePlatform();
+  const store = useLoginStore();
+  const session = useSessionControl();
   const isShown = useIsMounted();
   const [nip, setNip] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // The field stays editable during a login; the steps read its text at their own moment.
   const nipNow = useRef('');
-  const store = useMemo(() => createLoginStore(services.preferences, services.secrets), [services]);
 
   const onChangeNip = useCallback((text: string) => {
     nipNow.current = text;
@@ -31,7 +33,7 @@ export function LoginPage({ navigation }: Props) {
   }, []);
 
   useEffect(() => {
-    const _loadSavedNip = async () => {
+    const loadSavedNip = async () => {
       try {
         const saved = await store.loadSavedNip();
         if (saved !== null && isShown()) onChangeNip(saved);
@@ -39,10 +41,10 @@ export function LoginPage({ navigation }: Props) {
         // An unreadable saved NIP leaves the field empty.
       }
     };
-    void _loadSavedNip();
+    void loadSavedNip();
   }, [store, isShown, onChangeNip]);
 
-  const _login = useCallback(async () => {
+  const login = useCallback(async () => {
     if (nipNow.current.length === 0) {
       setErrorMessage('NIP tidak boleh kosong');
       return;
@@ -50,22 +52,25 @@ export function LoginPage({ navigation }: Props) {
     setIsLoading(true);
     setErrorMessage(null);
     try {
-      const deviceId = await services.device.getBuildId();
-      const outcome = await login(services.http, nipNow.current, deviceId);
+      const deviceId = await device.getBuildId();
+      const outcome = await auth.login(http, nipNow.current, deviceId);
       if (outcome.kind === 'error') {
         if (isShown()) setErrorMessage(outcome.text);
         return;
       }
       await store.saveNip(nipNow.current);
-      const { token, user, shift, lokasiKantor } = takeLoginEntries(outcome.value);
+      const { token, user, shift, lokasiKantor } = auth.takeLoginEntries(outcome.value);
       await store.saveLoginData(token, user, shift, lokasiKantor);
-      if (isShown()) replaceWith(navigation, 'DashboardPage', { user, token, shift, lokasiKantor });
+      if (isShown()) {
+        session.start(token);
+        replaceWith(navigation, 'DashboardPage', { user, shift, lokasiKantor });
+      }
     } catch (e) {
       if (isShown()) setErrorMessage(`Terjadi kesalahan: ${describeError(e)}`);
     } finally {
       if (isShown()) setIsLoading(false);
     }
-  }, [services, store, navigation, isShown]);
+  }, [device, http, store, session, navigation, isShown]);
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -74,7 +79,7 @@ export function LoginPage({ navigation }: Props) {
       </Text>
       <Text style={styles.brand2}>KIRANA RAYA</Text>
       <View style={styles.icon}>
-        <MaterialCommunityIcons name="account-circle" size={80} color={palette.red} />
+        <Icon name="account-circle" size={80} color={palette.red} />
       </View>
       <TextInput
         mode="outlined"
@@ -96,7 +101,7 @@ export function LoginPage({ navigation }: Props) {
       <AppButton
         label="Login"
         color={palette.red}
-        onPress={_login}
+        onPress={login}
         busy={isLoading}
         testID="login-button"
       />

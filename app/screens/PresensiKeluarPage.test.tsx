@@ -5,16 +5,16 @@ import type { HttpResponse, Photo } from '../platform/types';
 import { palette } from '../theme';
 import {
   BELOW_TEXT,
-  captureParams,
   fixNorth,
   formOf,
   openFromDashboard,
   openInStack,
+  presensiInputs,
   press,
   submissions,
-  TOKEN,
-  until,
 } from '../testing/presensiTestKit';
+import { TOKEN } from '../testing/signedIn';
+import { until } from '../testing/until';
 
 const MAIN = 'Cek Lokasi & Ambil Foto';
 const PHOTO = 'file:///data/cache/selfie-1.jpg';
@@ -55,7 +55,7 @@ test.each([
 });
 
 test('300 m away: the distance line in the ordinary colour, the radius text, and no photo', async () => {
-  const { platform } = await openInStack('PresensiKeluarPage', captureParams());
+  const { platform } = await openInStack('PresensiKeluarPage', presensiInputs());
   platform.positioning.fix = fixNorth(300);
   await press(MAIN);
   expect(await screen.findByText('Anda di luar radius kantor (200 m)')).toBeTruthy();
@@ -66,7 +66,7 @@ test('300 m away: the distance line in the ordinary colour, the radius text, and
 });
 
 test('a lost connection shows the failure twice, and the button is usable again', async () => {
-  const { platform } = await openInStack('PresensiKeluarPage', captureParams(), {
+  const { platform } = await openInStack('PresensiKeluarPage', presensiInputs(), {
     http: new FakeHttp(() => Promise.reject(new TypeError('Network request failed'))),
   });
   platform.positioning.fix = fixNorth(10);
@@ -79,7 +79,7 @@ test('a lost connection shows the failure twice, and the button is usable again'
 });
 
 test('a mocked fix is refused before any photo', async () => {
-  const { platform } = await openInStack('PresensiKeluarPage', captureParams());
+  const { platform } = await openInStack('PresensiKeluarPage', presensiInputs());
   platform.positioning.fix = fixNorth(10, true);
   await press(MAIN);
   expect(await screen.findByText('Terdeteksi GPS palsu! Mohon matikan aplikasi fake GPS.')).toBeTruthy();
@@ -88,7 +88,7 @@ test('a mocked fix is refused before any photo', async () => {
 });
 
 test('with only the approximate location: refused before any distance, and the next press asks again', async () => {
-  const { platform } = await openInStack('PresensiKeluarPage', captureParams());
+  const { platform } = await openInStack('PresensiKeluarPage', presensiInputs());
   platform.positioning.permission = 'usableApproximate';
   platform.positioning.afterRequest = 'usableApproximate';
   platform.positioning.fix = fixNorth(10);
@@ -111,7 +111,7 @@ test('with only the approximate location: refused before any distance, and the n
 });
 
 test('without nip, nama and office: "-" lines, the warning card and a disabled button', async () => {
-  const { platform } = await openInStack('PresensiKeluarPage', captureParams(null, { namaPegawai: 'Andi' }));
+  const { platform } = await openInStack('PresensiKeluarPage', presensiInputs(null, { namaPegawai: 'Andi' }));
   expect(screen.getByText('NIP: -')).toBeTruthy();
   expect(screen.getByText('Nama: -')).toBeTruthy();
   expect(screen.getByText('Data Lokasi Kantor Tidak Tersedia')).toBeTruthy();
@@ -127,7 +127,7 @@ test('without nip, nama and office: "-" lines, the warning card and a disabled b
 
 test('leaving while the request is busy: a later success shows no bar and navigates nowhere', async () => {
   const answer = deferred<HttpResponse>();
-  const { platform, leave, currentRoute } = await openInStack('PresensiKeluarPage', captureParams(), {
+  const { platform, leave, currentRoute } = await openInStack('PresensiKeluarPage', presensiInputs(), {
     http: new FakeHttp(() => answer.promise),
   });
   platform.positioning.fix = fixNorth(10);

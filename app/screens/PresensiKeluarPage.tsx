@@ -1,5 +1,5 @@
 /**
- * Check-out ("Presensi Keluar"): no kind and no note; "Cek Lokasi & Ambil Foto"
+ * Check-out ("Presensi Keluar"): no jenis and no keterangan; "Cek Lokasi & Ambil Foto"
  * takes a fresh position fix that is not mocked, requires it inside the office
  * radius, takes the selfie with its face check and sends the check-out. Success
  * shows the green bar and closes the screen; every refusal or failure stays on
@@ -8,9 +8,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { shownText } from '../lib/json';
 import { checkOutFields } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
+import { shownText } from '../lib/json';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
 import { MISSING_KANTOR_CHECK_OUT, MissingKantorCard } from './presensi/MissingKantorCard';
@@ -24,32 +24,32 @@ export const CHECK_OUT_NOTICE = 'Presensi keluar harus dilakukan di lokasi kanto
 export const CHECK_OUT_BUTTON_LABEL = 'Cek Lokasi & Ambil Foto';
 
 export function PresensiKeluarPage({ route }: Props) {
-  const { user, token, lokasiKantor } = route.params;
+  const { user, lokasiKantor } = route.params;
   const {
     position,
     isLocating,
     errorMessage,
     setErrorMessage,
-    getCurrentLocation: _getCurrentLocation,
+    getCurrentLocation,
     isSubmitting,
-    _ambilFoto,
+    ambilFoto,
     onePress,
-  } = usePresensi('checkOut', token);
-  const hasOffice = lokasiKantor !== null && lokasiKantor !== undefined;
+  } = usePresensi('checkOut');
+  const hasKantor = lokasiKantor !== null && lokasiKantor !== undefined;
 
-  const _lanjutPresensi = useCallback(
+  const lanjutPresensi = useCallback(
     () =>
       onePress(async () => {
-        const located = await _getCurrentLocation({ precise: true });
+        const located = await getCurrentLocation({ precise: true });
         if (located.kind !== 'fix') return;
         const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
         if (refusal !== null) {
           setErrorMessage(refusal);
           return;
         }
-        await _ambilFoto(checkOutFields(located.fix));
+        await ambilFoto(checkOutFields(located.fix));
       }),
-    [onePress, _getCurrentLocation, lokasiKantor, setErrorMessage, _ambilFoto],
+    [onePress, getCurrentLocation, lokasiKantor, setErrorMessage, ambilFoto],
   );
 
   return (
@@ -57,7 +57,7 @@ export function PresensiKeluarPage({ route }: Props) {
       <View style={styles.body}>
         <Text style={styles.line}>{`NIP: ${shownText(user.nip, '-')}`}</Text>
         <Text style={styles.line}>{`Nama: ${shownText(user.nama, '-')}`}</Text>
-        {!hasOffice && (
+        {!hasKantor && (
           <>
             <View style={styles.gap16} />
             <MissingKantorCard text={MISSING_KANTOR_CHECK_OUT} />
@@ -71,8 +71,8 @@ export function PresensiKeluarPage({ route }: Props) {
           errorMessage={errorMessage}
           label={CHECK_OUT_BUTTON_LABEL}
           color={palette.orange}
-          onPress={_lanjutPresensi}
-          disabled={isLocating || isSubmitting || !hasOffice}
+          onPress={lanjutPresensi}
+          disabled={isLocating || isSubmitting || !hasKantor}
           busy={isLocating}
         />
       </View>

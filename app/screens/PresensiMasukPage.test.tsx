@@ -5,16 +5,16 @@ import type { DetectedFace, HttpResponse, Photo } from '../platform/types';
 import { palette } from '../theme';
 import {
   BELOW_TEXT,
-  captureParams,
   fixNorth,
   formOf,
   openFromDashboard,
   openInStack,
+  presensiInputs,
   press,
   submissions,
-  TOKEN,
-  until,
 } from '../testing/presensiTestKit';
+import { TOKEN } from '../testing/signedIn';
+import { until } from '../testing/until';
 
 const MAIN = 'Lanjut & Ambil Foto';
 const PHOTO = 'file:///data/cache/selfie-1.jpg';
@@ -76,7 +76,7 @@ test.each([
   ['DL with a blank note', ['DL', '   '], 'Keterangan wajib diisi untuk DL', false],
   ['a photo without a face', ['WFH'], 'Wajah tidak terdeteksi. Silakan coba lagi.', true],
 ] as const)('%s is refused with its text and nothing is sent', async (_name, steps, text, fixAsked) => {
-  const { platform } = await openInStack('PresensiMasukPage', captureParams());
+  const { platform } = await openInStack('PresensiMasukPage', presensiInputs());
   platform.faces.faces = 0;
   if (steps[0]) await press(steps[0]);
   if (steps[1] !== undefined) await typeNote(steps[1]);
@@ -88,7 +88,7 @@ test.each([
 });
 
 test('WFO 250 m away from a radius of 200: red distance line and the radius text, no photo', async () => {
-  const { platform } = await openInStack('PresensiMasukPage', captureParams(), {});
+  const { platform } = await openInStack('PresensiMasukPage', presensiInputs(), {});
   platform.positioning.fix = fixNorth(250);
   await press('WFO');
   await press(MAIN);
@@ -102,7 +102,7 @@ test('WFO 250 m away from a radius of 200: red distance line and the radius text
 });
 
 test('a mocked fix is refused and the earlier fix stays: its distance is still shown', async () => {
-  const { platform } = await openInStack('PresensiMasukPage', captureParams());
+  const { platform } = await openInStack('PresensiMasukPage', presensiInputs());
   platform.positioning.fix = fixNorth(1234);
   platform.faces.faces = 0;
   await press('WFH');
@@ -121,7 +121,7 @@ test.each([
   ['WFH, without a radius test: goes on to the photo', 'WFH', false],
   ['DL, without a radius test: goes on to the photo', 'DL', false],
 ] as const)('with only the approximate location, %s', async (_name, kind, refused) => {
-  const { platform } = await openInStack('PresensiMasukPage', captureParams());
+  const { platform } = await openInStack('PresensiMasukPage', presensiInputs());
   platform.positioning.permission = 'usableApproximate';
   platform.positioning.afterRequest = 'usableApproximate';
   platform.positioning.fix = fixNorth(10);
@@ -142,7 +142,7 @@ test.each([
 });
 
 test('without an office record the warning card is shown and every button is disabled', async () => {
-  const { platform } = await openInStack('PresensiMasukPage', captureParams(null));
+  const { platform } = await openInStack('PresensiMasukPage', presensiInputs(null));
   expect(screen.getByText('Data Lokasi Kantor Tidak Tersedia')).toBeTruthy();
   expect(
     screen.getByText(
@@ -157,13 +157,13 @@ test('without an office record the warning card is shown and every button is dis
 });
 
 test('the identity card shows the name and NIP, with "-" for what is missing', async () => {
-  await openInStack('PresensiMasukPage', captureParams(undefined, { nipBaru: '1987' }));
+  await openInStack('PresensiMasukPage', presensiInputs(undefined, { nipBaru: '1987' }));
   expect(screen.getByText('-')).toBeTruthy();
   expect(screen.getByText('1987')).toBeTruthy();
 });
 
 test('the chosen kind is marked selected, and the DL note survives a change of kind', async () => {
-  await openInStack('PresensiMasukPage', captureParams());
+  await openInStack('PresensiMasukPage', presensiInputs());
   await press('DL');
   await typeNote('Kunjungan kerja');
   await press('WFH');
@@ -177,7 +177,7 @@ test('the chosen kind is marked selected, and the DL note survives a change of k
 test('locating and submitting disable the buttons; a failed submission re-enables them with its text', async () => {
   const fix = deferred<ReturnType<typeof fixNorth>>();
   const answer = deferred<HttpResponse>();
-  const { platform } = await openInStack('PresensiMasukPage', captureParams(), {
+  const { platform } = await openInStack('PresensiMasukPage', presensiInputs(), {
     http: new FakeHttp(() => answer.promise),
   });
   await press('WFH');
@@ -207,7 +207,7 @@ test.each<[Busy]>([['position'], ['camera'], ['detector'], ['request']])(
     const fix = deferred<ReturnType<typeof fixNorth>>();
     const photo = deferred<Photo | null>();
     const faces = deferred<DetectedFace[]>();
-    const { platform, leave, currentRoute } = await openInStack('PresensiMasukPage', captureParams(), {
+    const { platform, leave, currentRoute } = await openInStack('PresensiMasukPage', presensiInputs(), {
       http: new FakeHttp(() => answer.promise),
     });
     if (busy === 'position') platform.positioning.pending = fix;

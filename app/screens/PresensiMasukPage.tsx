@@ -1,6 +1,6 @@
 /**
- * Check-in ("Presensi Masuk"): the employee picks WFH, WFO or DL (DL needs a
- * note), and "Lanjut & Ambil Foto" runs the event: a fresh position fix that is
+ * Check-in ("Presensi Masuk"): the employee picks the jenis WFH, WFO or DL (DL needs a
+ * keterangan), and "Lanjut & Ambil Foto" runs the event: a fresh position fix that is
  * not mocked, the office radius test for WFO, the selfie with its face check,
  * and the submission. Success shows the green bar and closes the screen; every
  * refusal or failure stays on the screen in red.
@@ -9,7 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { checkInFields, type AttendanceKind } from '../api/submit';
+import { checkInFields, type Jenis } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
@@ -21,46 +21,45 @@ import { usePresensi } from './presensi/usePresensi';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PresensiMasukPage'>;
 
-/** The kind buttons, in the order they are shown. */
-export const JENIS: readonly AttendanceKind[] = ['WFH', 'WFO', 'DL'];
-export const NO_KIND_TEXT = 'Pilih jenis kehadiran';
-export const NOTE_MISSING_TEXT = 'Keterangan wajib diisi untuk DL';
-export const NOTE_LABEL = 'Keterangan (wajib untuk DL)';
+/** The jenis buttons, in the order they are shown. */
+export const JENIS: readonly Jenis[] = ['WFH', 'WFO', 'DL'];
+export const NO_JENIS_TEXT = 'Pilih jenis kehadiran';
+export const KETERANGAN_MISSING_TEXT = 'Keterangan wajib diisi untuk DL';
+export const KETERANGAN_LABEL = 'Keterangan (wajib untuk DL)';
 export const MAIN_BUTTON_LABEL = 'Lanjut & Ambil Foto';
 
 export function PresensiMasukPage({ route }: Props) {
-  const { user, token, lokasiKantor } = route.params;
+  const { user, lokasiKantor } = route.params;
   const {
     position,
     isLocating,
     errorMessage,
     setErrorMessage,
-    getCurrentLocation: _getCurrentLocation,
+    getCurrentLocation,
     isSubmitting,
-    _ambilFoto,
+    ambilFoto,
     onePress,
-  } = usePresensi('checkIn', token);
-  const [selectedJenis, setSelectedJenis] = useState<AttendanceKind | null>(null);
-  // The note typed for DL; it lives as long as the screen and survives changes of the kind.
-  const [keteranganController, setKeterangan] = useState('');
+  } = usePresensi('checkIn');
+  const [selectedJenis, setSelectedJenis] = useState<Jenis | null>(null);
+  // The keterangan typed for DL; it lives as long as the screen and survives changes of the jenis.
+  const [keterangan, setKeterangan] = useState('');
 
-  const hasOffice = lokasiKantor !== null && lokasiKantor !== undefined;
-  const choicesEnabled = hasOffice && !isSubmitting;
+  const hasKantor = lokasiKantor !== null && lokasiKantor !== undefined;
+  const choicesEnabled = hasKantor && !isSubmitting;
 
-  const _lanjutPresensi = useCallback(
+  const lanjutPresensi = useCallback(
     () =>
       onePress(async () => {
         const jenis = selectedJenis;
         if (jenis === null) {
-          setErrorMessage(NO_KIND_TEXT);
+          setErrorMessage(NO_JENIS_TEXT);
           return;
         }
-        const note = keteranganController;
-        if (jenis === 'DL' && note.trim() === '') {
-          setErrorMessage(NOTE_MISSING_TEXT);
+        if (jenis === 'DL' && keterangan.trim() === '') {
+          setErrorMessage(KETERANGAN_MISSING_TEXT);
           return;
         }
-        const located = await _getCurrentLocation({ precise: jenis === 'WFO' });
+        const located = await getCurrentLocation({ precise: jenis === 'WFO' });
         if (located.kind !== 'fix') return;
         if (jenis === 'WFO') {
           const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
@@ -69,9 +68,9 @@ export function PresensiMasukPage({ route }: Props) {
             return;
           }
         }
-        await _ambilFoto(checkInFields(jenis, note, located.fix));
+        await ambilFoto(checkInFields(jenis, keterangan, located.fix));
       }),
-    [onePress, selectedJenis, keteranganController, setErrorMessage, _getCurrentLocation, lokasiKantor, _ambilFoto],
+    [onePress, selectedJenis, keterangan, setErrorMessage, getCurrentLocation, lokasiKantor, ambilFoto],
   );
 
   const distance = position !== null && selectedJenis !== null ? distanceToKantor(position, lokasiKantor) : null;
@@ -81,7 +80,7 @@ export function PresensiMasukPage({ route }: Props) {
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <IdentityCard user={user} />
-        {!hasOffice && (
+        {!hasKantor && (
           <>
             <View style={styles.gap16} />
             <MissingKantorCard text={MISSING_KANTOR_CHECK_IN} />
@@ -90,7 +89,7 @@ export function PresensiMasukPage({ route }: Props) {
         <View style={styles.gap24} />
         <Text style={styles.label}>Pilih Jenis Kehadiran:</Text>
         <View style={styles.gap8} />
-        <View style={styles.kinds} accessibilityRole="radiogroup" accessibilityLabel="Pilih Jenis Kehadiran">
+        <View style={styles.jenisRow} accessibilityRole="radiogroup" accessibilityLabel="Pilih Jenis Kehadiran">
           {JENIS.map((jenis) => (
             <JenisButton
               key={jenis}
@@ -106,15 +105,15 @@ export function PresensiMasukPage({ route }: Props) {
             <View style={styles.gap16} />
             <TextInput
               mode="outlined"
-              label={NOTE_LABEL}
-              accessibilityLabel={NOTE_LABEL}
-              value={keteranganController}
+              label={KETERANGAN_LABEL}
+              accessibilityLabel={KETERANGAN_LABEL}
+              value={keterangan}
               onChangeText={setKeterangan}
               multiline
               numberOfLines={2}
               keyboardType="default"
               disabled={isSubmitting}
-              style={styles.note}
+              style={styles.keterangan}
               testID="keterangan-field"
             />
           </>
@@ -125,8 +124,8 @@ export function PresensiMasukPage({ route }: Props) {
           errorMessage={errorMessage}
           label={MAIN_BUTTON_LABEL}
           color={palette.green}
-          onPress={_lanjutPresensi}
-          disabled={isLocating || isSubmitting || !hasOffice}
+          onPress={lanjutPresensi}
+          disabled={isLocating || isSubmitting || !hasKantor}
           busy={isLocating}
         />
       </ScrollView>
@@ -136,10 +135,10 @@ export function PresensiMasukPage({ route }: Props) {
 }
 
 interface JenisButtonProps {
-  jenis: AttendanceKind;
+  jenis: Jenis;
   selected: boolean;
   disabled: boolean;
-  onPress(jenis: AttendanceKind): void;
+  onPress(jenis: Jenis): void;
 }
 
 function JenisButton({ jenis, selected, disabled, onPress }: JenisButtonProps) {
@@ -151,9 +150,9 @@ function JenisButton({ jenis, selected, disabled, onPress }: JenisButtonProps) {
       accessibilityLabel={jenis}
       accessibilityState={{ checked: selected, selected, disabled }}
       testID={`jenis-${jenis}`}
-      style={[styles.kind, selected ? styles.kindSelected : styles.kindIdle, disabled && styles.kindDisabled]}
+      style={[styles.jenis, selected ? styles.jenisSelected : styles.jenisIdle, disabled && styles.jenisDisabled]}
     >
-      <Text style={[styles.kindText, selected ? styles.kindTextSelected : styles.kindTextIdle]}>{jenis}</Text>
+      <Text style={[styles.jenisText, selected ? styles.jenisTextSelected : styles.jenisTextIdle]}>{jenis}</Text>
     </Pressable>
   );
 }
@@ -162,15 +161,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 16 },
   label: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  kinds: { flexDirection: 'row', gap: 8 },
-  kind: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  kindSelected: { backgroundColor: palette.green },
-  kindIdle: { backgroundColor: palette.lightGrey },
-  kindDisabled: { opacity: 0.55 },
-  kindText: { fontSize: 15, fontWeight: '600' },
-  kindTextSelected: { color: palette.white },
-  kindTextIdle: { color: palette.darkGrey },
-  note: { backgroundColor: palette.white },
+  jenisRow: { flexDirection: 'row', gap: 8 },
+  jenis: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  jenisSelected: { backgroundColor: palette.green },
+  jenisIdle: { backgroundColor: palette.lightGrey },
+  jenisDisabled: { opacity: 0.55 },
+  jenisText: { fontSize: 15, fontWeight: '600' },
+  jenisTextSelected: { color: palette.white },
+  jenisTextIdle: { color: palette.darkGrey },
+  keterangan: { backgroundColor: palette.white },
   distance: { fontSize: 14 },
   inside: { color: palette.darkGrey },
   outside: { color: palette.red },

@@ -1,13 +1,13 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../lib/json';
-import { createFakePlatform, FakeHttp, jsonResponse, MemoryStore } from '../testing/fakes';
-import { PlatformProvider } from '../platform/PlatformProvider';
-import { renderApp } from '../testing/renderApp';
-import { palette, theme } from '../theme';
+import { MemoryStore } from '../testing/fakes';
+import { renderApp, renderWithProviders } from '../testing/renderApp';
+import { signedIn } from '../testing/signedIn';
+import { pressTab } from '../testing/tabs';
+import { palette } from '../theme';
 import { ProfilePage } from './ProfilePage';
 
 interface Setup {
@@ -23,25 +23,18 @@ const Stack = createNativeStackNavigator<Routes>();
 
 /** The profile as the only tab body of a stack screen, with a stand-in login screen to go to. */
 async function showProfile({ user = { namaPegawai: 'Andi' }, shift = null, lokasiKantor = null }: Setup = {}) {
-  const platform = createFakePlatform({
-    preferences: new MemoryStore(STORED),
-    secrets: new MemoryStore({ jwt_token: 'tok' }),
-  });
   const nav = createNavigationContainerRef<Routes>();
   const Profile = () => <ProfilePage user={user} shift={shift} lokasiKantor={lokasiKantor} />;
   const Login = () => <Text>login screen</Text>;
-  render(
-    <PaperProvider theme={theme}>
-      <PlatformProvider services={platform}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator initialRouteName="Earlier">
-            <Stack.Screen name="Earlier" component={Login} />
-            <Stack.Screen name="DashboardPage" component={Profile} />
-            <Stack.Screen name="LoginPage" component={Login} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PlatformProvider>
-    </PaperProvider>,
+  const { platform } = renderWithProviders(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator initialRouteName="Earlier">
+        <Stack.Screen name="Earlier" component={Login} />
+        <Stack.Screen name="DashboardPage" component={Profile} />
+        <Stack.Screen name="LoginPage" component={Login} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { preferences: new MemoryStore(STORED), secrets: new MemoryStore({ jwt_token: 'tok' }), token: 'tok' },
   );
   await act(async () => nav.navigate('DashboardPage'));
   return { platform, nav };
@@ -186,26 +179,15 @@ describe('logout', () => {
 });
 
 test('in the app: a confirmed logout from the profile tab opens the login screen with the NIP offered', async () => {
-  const http = new FakeHttp((request) => {
-    if (request.url.endsWith('/api/v1/auth/check')) return jsonResponse(200, { active: true });
-    throw new Error(`unexpected request ${request.url}`);
-  });
-  const { platform } = renderApp({
-    http,
-    secrets: new MemoryStore({ jwt_token: 'tok' }),
-    preferences: new MemoryStore({
-      user_data: '{"namaPegawai":"Andi Prasetyo"}',
-      shift_data: '{"m1":"07:30","k1":"16:00"}',
-      lokasi_kantor_data: '{"lat":-7.977838,"long":112.634736}',
-      saved_nip: '198703152010011001',
+  const { platform } = renderApp(
+    signedIn({
+      user: { namaPegawai: 'Andi Prasetyo' },
+      shift: { m1: '07:30', k1: '16:00' },
+      lokasiKantor: { lat: -7.977838, long: 112.634736 },
     }),
-  });
-  const tab = await screen.findByTestId('tab-profile');
-  // The tab bar takes touches once it has been measured.
-  let bar = tab;
-  while (bar.props.onLayout === undefined) bar = bar.parent!;
-  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(tab);
+  );
+  await screen.findByTestId('tab-profile');
+  pressTab('profile');
   expect(await screen.findByText('07:30 - 16:00')).toBeTruthy();
   await act(async () => {
     fireEvent.press(screen.getByTestId('profile-logout'));

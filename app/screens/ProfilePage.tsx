@@ -8,8 +8,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { LokasiKantorRecord, ShiftRecord, UserRecord } from '../lib/json';
 import { clearAndOpen, type AppNavigation } from '../navigation';
-import { usePlatform } from '../platform/PlatformProvider';
-import { createLoginStore } from '../store/loginStore';
+import { useSessionControl } from '../api/SessionProvider';
+import { useLoginStore } from '../store/LoginStoreProvider';
 import { palette } from '../theme';
 import { AppButton } from '../ui/AppButton';
 import { useIsMounted } from '../ui/useIsMounted';
@@ -24,7 +24,8 @@ export interface ProfilePageProps {
 
 export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
   const navigation = useNavigation<AppNavigation>();
-  const { preferences, secrets } = usePlatform();
+  const store = useLoginStore();
+  const session = useSessionControl();
   const isShown = useIsMounted();
   const [dialogVisible, setDialogVisible] = useState(false);
   /** Resolves the open question; null when none is open. */
@@ -51,19 +52,22 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
     [],
   );
 
-  const _logout = useCallback(async () => {
+  const logout = useCallback(async () => {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
       if ((await ask()) !== true || !isShown()) return;
-      await createLoginStore(preferences, secrets).clearLogin();
-      if (isShown()) clearAndOpen(navigation, 'LoginPage');
+      await store.clearLogin();
+      if (isShown()) {
+        clearAndOpen(navigation, 'LoginPage');
+        session.end();
+      }
     } catch {
       // A removal that fails ends the logout where it is: no message, the profile stays.
     } finally {
       loggingOut.current = false;
     }
-  }, [ask, isShown, preferences, secrets, navigation]);
+  }, [ask, isShown, store, session, navigation]);
 
   return (
     <>
@@ -71,7 +75,7 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
         <ProfileCard user={user} />
         <ScheduleCard shift={shift} />
         <LokasiKantorCard lokasiKantor={lokasiKantor} />
-        <AppButton label="Logout" icon="logout" color={palette.red} onPress={_logout} testID="profile-logout" />
+        <AppButton label="Logout" icon="logout" color={palette.red} onPress={logout} testID="profile-logout" />
       </ScrollView>
       <LogoutDialog visible={dialogVisible} onAnswer={answer} />
     </>

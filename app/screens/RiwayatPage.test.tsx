@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { PlatformProvider } from '../platform/PlatformProvider';
-import { createFakePlatform, deferred, FakeHttp, jsonResponse, response, type Deferred } from '../testing/fakes';
 import type { HttpResponse } from '../platform/types';
-import { theme } from '../theme';
+import { deferred, FakeHttp, jsonResponse, response, type Deferred } from '../testing/fakes';
+import { renderWithProviders } from '../testing/renderApp';
 import { RiwayatPage } from './RiwayatPage';
 
 /** Each request waits for the test to answer it. */
@@ -22,14 +20,9 @@ function pendingAnswers() {
   return { http, answers, answer };
 }
 
+/** The history tab alone, signed in with the token "tok-9". */
 function show(http: FakeHttp) {
-  return render(
-    <PaperProvider theme={theme}>
-      <PlatformProvider services={createFakePlatform({ http })}>
-        <RiwayatPage token="tok-9" />
-      </PlatformProvider>
-    </PaperProvider>,
-  );
+  return renderWithProviders(<RiwayatPage />, { http, token: 'tok-9' });
 }
 
 const day = (tgl: string, masuk: string) => ({ tgl, masuk, status: 'Hadir' });

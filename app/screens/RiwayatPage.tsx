@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { fetchHistory, type HistoryOutcome } from '../api/riwayat';
-import { usePlatform } from '../platform/PlatformProvider';
+import type { RiwayatOutcome } from '../api/riwayat';
+import { useSession } from '../api/SessionProvider';
 import { palette } from '../theme';
 import { useIsMounted } from '../ui/useIsMounted';
 import { RiwayatCard } from './riwayat/RiwayatCard';
@@ -17,9 +17,9 @@ export const EMPTY_TEXT = 'Belum ada riwayat presensi';
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
 const keyOf = (_item: unknown, index: number) => String(index);
 
-export function RiwayatPage({ token }: { token: string }) {
-  const { http } = usePlatform();
-  const isMounted = useIsMounted();
+export function RiwayatPage() {
+  const session = useSession();
+  const isShown = useIsMounted();
   const [riwayatList, setRiwayatList] = useState<unknown[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -28,32 +28,32 @@ export function RiwayatPage({ token }: { token: string }) {
 
   /** The outcome of a fetch, applied last; dropped when the screen has gone. */
   const applyOutcome = useCallback(
-    (outcome: HistoryOutcome) => {
+    (outcome: RiwayatOutcome) => {
       running.current = false;
-      if (!isMounted()) return;
+      if (!isShown()) return;
       if (outcome.kind === 'ok') setRiwayatList(outcome.value);
       else setErrorMessage(outcome.text);
       setIsLoading(false);
     },
-    [isMounted],
+    [isShown],
   );
 
-  const _fetchRiwayat = useCallback(async () => {
+  const fetchRiwayat = useCallback(async () => {
     if (running.current) return;
     running.current = true;
     setIsLoading(true);
     setErrorMessage(null);
-    applyOutcome(await fetchHistory(http, token));
-  }, [http, token, applyOutcome]);
+    applyOutcome(await session.fetchRiwayat());
+  }, [session, applyOutcome]);
 
   // The screen is created in the loading state with no error, so the first fetch only sends the request.
   useEffect(() => {
-    const _startFetch = async () => {
+    const startFetch = async () => {
       running.current = true;
-      applyOutcome(await fetchHistory(http, token));
+      applyOutcome(await session.fetchRiwayat());
     };
-    void _startFetch();
-  }, [http, token, applyOutcome]);
+    void startFetch();
+  }, [session, applyOutcome]);
 
   if (isLoading) {
     return (
@@ -68,7 +68,7 @@ export function RiwayatPage({ token }: { token: string }) {
         <Text style={styles.error} accessibilityLiveRegion="polite">
           {errorMessage}
         </Text>
-        <Button mode="contained" onPress={_fetchRiwayat} style={styles.retry} testID="riwayat-retry">
+        <Button mode="contained" onPress={fetchRiwayat} style={styles.retry} testID="riwayat-retry">
           Coba Lagi
         </Button>
       </View>
@@ -88,7 +88,7 @@ export function RiwayatPage({ token }: { token: string }) {
       renderItem={renderItem}
       keyExtractor={keyOf}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={isLoading} onRefresh={_fetchRiwayat} colors={[palette.red]} />}
+      refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchRiwayat} colors={[palette.red]} />}
     />
   );
 }

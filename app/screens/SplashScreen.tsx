@@ -4,32 +4,39 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSessionControl } from '../api/SessionProvider';
 import { replaceWith, type RootStackParamList } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
-import { decideStartRoute } from './splash/startup';
-import { createLoginStore } from '../store/loginStore';
+import { useLoginStore } from '../store/LoginStoreProvider';
 import { useIsMounted } from '../ui/useIsMounted';
+import { decideStartRoute } from './splash/startup';
 
 const splashImage = require('../../assets/images/splash_lumora.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreen'>;
 
 export function SplashScreen({ navigation }: Props) {
-  const services = usePlatform();
+  const { http } = usePlatform();
+  const store = useLoginStore();
+  const session = useSessionControl();
   const isShown = useIsMounted();
   const [imageFailed, setImageFailed] = useState(false);
 
   useEffect(() => {
-    const _navigateToLogin = () => {
+    const navigateToLogin = () => {
       if (isShown()) replaceWith(navigation, 'LoginPage');
     };
-    const _checkAutoLogin = async () => {
-      const route = await decideStartRoute(createLoginStore(services.preferences, services.secrets), services.http);
-      if (route.to === 'login') _navigateToLogin();
-      else if (isShown()) replaceWith(navigation, 'DashboardPage', route.inputs);
+    const checkAutoLogin = async () => {
+      const route = await decideStartRoute(store, http);
+      if (route.to === 'login') navigateToLogin();
+      else if (isShown()) {
+        const { token, ...records } = route.inputs;
+        session.start(token);
+        replaceWith(navigation, 'DashboardPage', records);
+      }
     };
-    void _checkAutoLogin();
-  }, [navigation, services, isShown]);
+    void checkAutoLogin();
+  }, [navigation, store, http, session, isShown]);
 
   return (
     <LinearGradient colors={['#F44336', '#FF9800']} style={styles.fill}>

@@ -10,14 +10,14 @@ export const KEYS = {
   token: 'jwt_token',
   user: 'user_data',
   shift: 'shift_data',
-  office: 'lokasi_kantor_data',
+  lokasiKantor: 'lokasi_kantor_data',
   nip: 'saved_nip',
 } as const;
 
 export interface StoredRecords {
   user: string | null;
   shift: string | null;
-  office: string | null;
+  lokasiKantor: string | null;
 }
 
 export interface LoginStore {
@@ -38,7 +38,7 @@ export function createLoginStore(preferences: KeyValueStore, secrets: SecretStor
       await secrets.setItem(KEYS.token, token);
       await preferences.setItem(KEYS.user, JSON.stringify(user));
       if (shift) await preferences.setItem(KEYS.shift, JSON.stringify(shift));
-      if (lokasiKantor) await preferences.setItem(KEYS.office, JSON.stringify(lokasiKantor));
+      if (lokasiKantor) await preferences.setItem(KEYS.lokasiKantor, JSON.stringify(lokasiKantor));
     },
     saveNip: (nip) => preferences.setItem(KEYS.nip, nip),
     loadSavedNip: () => preferences.getItem(KEYS.nip),
@@ -46,15 +46,15 @@ export function createLoginStore(preferences: KeyValueStore, secrets: SecretStor
     async readRecords() {
       const user = await preferences.getItem(KEYS.user);
       const shift = await preferences.getItem(KEYS.shift);
-      const office = await preferences.getItem(KEYS.office);
-      return { user, shift, office };
+      const lokasiKantor = await preferences.getItem(KEYS.lokasiKantor);
+      return { user, shift, lokasiKantor };
     },
     removeToken: () => secrets.removeItem(KEYS.token),
     async clearLogin() {
       await secrets.removeItem(KEYS.token);
       await preferences.removeItem(KEYS.user);
       await preferences.removeItem(KEYS.shift);
-      await preferences.removeItem(KEYS.office);
+      await preferences.removeItem(KEYS.lokasiKantor);
     },
   };
 }

@@ -1,8 +1,12 @@
-/** Fakes for an app start that resumes a stored, still active login. */
-import { FakeHttp, MemoryStore, jsonResponse, type FakePlatform } from './fakes';
+/** The stored login of a signed-in employee: an app start that resumes it, with the backend reporting the token active. */
+import { DEFAULT_KANTOR_LAT, DEFAULT_KANTOR_LNG } from '../capture/geofence';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import { FakeHttp, MemoryStore, jsonResponse, type FakePlatform } from './fakes';
 
-export const OFFICE_RECORD = { lat: -7.977838, long: 112.634736, radius: 200 };
+/** The stored token. */
+export const TOKEN = 'tok-123';
+/** The stored office location: the default office point, radius 200 m. */
+export const LOKASI_KANTOR = { lat: DEFAULT_KANTOR_LAT, long: DEFAULT_KANTOR_LNG, radius: 200 };
 
 export interface SignedInSetup {
   user?: Record<string, unknown>;
@@ -18,10 +22,10 @@ export function signedIn(setup: SignedInSetup = {}): Partial<FakePlatform> {
     saved_nip: '198703152010011001',
   };
   if (setup.shift !== null) prefs.shift_data = JSON.stringify(setup.shift ?? { today: { jam_masuk: '07:30', jam_keluar: '16:00' } });
-  const office = setup.lokasiKantor === undefined ? OFFICE_RECORD : setup.lokasiKantor;
-  if (office !== null) prefs.lokasi_kantor_data = JSON.stringify(office);
+  const lokasiKantor = setup.lokasiKantor === undefined ? LOKASI_KANTOR : setup.lokasiKantor;
+  if (lokasiKantor !== null) prefs.lokasi_kantor_data = JSON.stringify(lokasiKantor);
   return {
-    secrets: new MemoryStore({ jwt_token: 'tok-123' }),
+    secrets: new MemoryStore({ jwt_token: TOKEN }),
     preferences: new MemoryStore(prefs),
     http: new FakeHttp((request) => {
       if (request.url.endsWith('/api/v1/auth/check')) return jsonResponse(200, { active: true });

@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { theme } from '../theme';
-import { MessageBarHost, SUCCESS_GREEN, useMessageBar, type BarStyle } from './MessageBar';
+import { renderWithProviders } from '../testing/renderApp';
+import { SUCCESS_GREEN, useMessageBar, type BarStyle } from './MessageBar';
 
 type Routes = { Below: undefined; Above: { style: BarStyle } };
 const Stack = createNativeStackNavigator<Routes>();
@@ -38,18 +37,15 @@ function Above({ navigation, route }: NativeStackScreenProps<Routes, 'Above'>) {
   );
 }
 
-function App() {
-  return (
-    <PaperProvider theme={theme}>
-      <MessageBarHost>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Below" component={Below} />
-            <Stack.Screen name="Above" component={Above} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </MessageBarHost>
-    </PaperProvider>
+/** Two screens under the app's providers, whose message bar host is the one tested here. */
+function showApp() {
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Below" component={Below} />
+        <Stack.Screen name="Above" component={Above} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 
@@ -60,7 +56,7 @@ test.each([
   ['success', 'open success', 2000, SUCCESS_GREEN],
   ['standard', 'open standard', 4000, undefined],
 ] as const)('a %s bar outlives the screen that showed it, for its own time', async (_style, opener, duration, colour) => {
-  render(<App />);
+  showApp();
   fireEvent.press(screen.getByText(opener));
   fireEvent.press(await screen.findByText('finish'));
   await act(async () => {

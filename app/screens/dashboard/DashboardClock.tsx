@@ -15,9 +15,9 @@ export const TIME_PATTERN = 'HH:mm:ss';
 function DashboardClockView() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const _updateTime = () => setNow(new Date());
-    _updateTime();
-    const clockTimer = setInterval(_updateTime, 1000);
+    const updateTime = () => setNow(new Date());
+    updateTime();
+    const clockTimer = setInterval(updateTime, 1000);
     return () => clearInterval(clockTimer);
   }, []);
   const currentTime = format(now, TIME_PATTERN);

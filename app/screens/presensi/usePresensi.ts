@@ -1,62 +1,48 @@
 /**
- * What the check-in and check-out screens share around their main button: the
- * location state with its `_getCurrentLocation`, `isSubmitting`, the selfie step
- * `_ambilFoto` and the submission `_submitPresensi`, which on success shows the
- * green bar and closes the screen.
+ * What the check-in, check-out and check-point screens share around their main
+ * button.
  *
- * Every result that arrives after the screen has closed is dropped. A press of
- * the main button while the previous press is still being handled (for example
- * while the face check of its photo runs) is ignored, so one press never turns
- * into two submissions.
+ * `useSubmission(caller)`: the screen's location state (`getCurrentLocation`,
+ * `errorMessage`, …), the press guard `onePress` (a press while the previous
+ * one is still being handled is ignored, so one press never turns into two
+ * submissions), `isSubmitting`, and `submitting`, which runs the sending: the
+ * message cleared and `isSubmitting` on; on success the bar of the caller and
+ * the return to the dashboard (`isSubmitting` stays on: the screen is on its way
+ * out); on failure the text in red and `isSubmitting` off. A failure that is
+ * thrown becomes the caller's text from the submission module.
+ *
+ * `usePresensi(caller)` adds the selfie step of check-in and check-out,
+ * `ambilFoto`, which hands an accepted photo to `submitting`.
+ *
+ * Every result that arrives after the screen has closed is dropped.
  */
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { submitPresensi, type PresensiCaller, type PresensiFields } from '../../api/submit';
+import type { Outcome } from '../../api/answer';
+import { useSession, type Session } from '../../api/SessionProvider';
+import { unexpectedFailure, type PresensiCaller, type PresensiFields, type SubmissionCaller } from '../../api/submit';
 import { ambilFoto } from '../../capture/ambilFoto';
-import { useLocationState } from '../../capture/location';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { useMessageBar } from '../../ui/MessageBar';
+import { useLocationState } from '../../ui/useLocationState';
+import { useMessageBar, type BarStyle } from '../../ui/MessageBar';
 
-export function usePresensi(caller: PresensiCaller, token: string) {
+const SUCCESS_BAR: Record<SubmissionCaller, BarStyle> = {
+  checkIn: 'success',
+  checkOut: 'success',
+  checkPoint: 'standard',
+};
+
+/** Sends with the session; null when the screen went away before anything was sent. */
+export type Send = (session: Session) => Promise<Outcome<string> | null>;
+
+export function useSubmission(caller: SubmissionCaller) {
   const navigation = useNavigation();
-  const { camera, faces, http } = usePlatform();
+  const session = useSession();
   const bar = useMessageBar();
   const location = useLocationState(caller);
   const { setErrorMessage, isShown } = location;
   const [isSubmitting, setIsSubmitting] = useState(false);
   const pressRunning = useRef(false);
-
-  const _submitPresensi = useCallback(
-    async (photoPath: string, fields: PresensiFields) => {
-      if (!isShown()) return;
-      setIsSubmitting(true);
-      setErrorMessage(null);
-      const outcome = await submitPresensi(http, token, fields, photoPath, caller);
-      if (!isShown()) return;
-      if (outcome.kind === 'ok') {
-        // isSubmitting stays true: the screen is on its way out.
-        bar.show(outcome.value, 'success');
-        navigation.goBack();
-        return;
-      }
-      setIsSubmitting(false);
-      setErrorMessage(outcome.text);
-    },
-    [isShown, setErrorMessage, http, token, caller, bar, navigation],
-  );
-
-  const _ambilFoto = useCallback(
-    (fields: PresensiFields) =>
-      ambilFoto({
-        camera,
-        faces,
-        isShown,
-        showBar: bar.show,
-        setError: setErrorMessage,
-        submit: (path) => _submitPresensi(path, fields),
-      }),
-    [camera, faces, isShown, bar, setErrorMessage, _submitPresensi],
-  );
 
   /** Runs one press of the main button, unless the previous press is still being handled. */
   const onePress = useCallback(async (action: () => Promise<void>) => {
@@ -69,5 +55,51 @@ export function usePresensi(caller: PresensiCaller, token: string) {
     }
   }, []);
 
-  return { ...location, isSubmitting, _ambilFoto, onePress };
+  const submitting = useCallback(
+    async (send: Send) => {
+      if (!isShown()) return;
+      setIsSubmitting(true);
+      setErrorMessage(null);
+      let outcome: Outcome<string> | null;
+      try {
+        outcome = await send(session);
+      } catch (error) {
+        outcome = unexpectedFailure(caller, error);
+      }
+      if (outcome === null || !isShown()) return;
+      if (outcome.kind === 'ok') {
+        bar.show(outcome.value, SUCCESS_BAR[caller]);
+        navigation.goBack();
+        return;
+      }
+      setIsSubmitting(false);
+      setErrorMessage(outcome.text);
+    },
+    [isShown, setErrorMessage, session, caller, bar, navigation],
+  );
+
+  return { ...location, isSubmitting, onePress, submitting };
+}
+
+export function usePresensi(caller: PresensiCaller) {
+  const { camera, faces } = usePlatform();
+  const bar = useMessageBar();
+  const submission = useSubmission(caller);
+  const { isShown, setErrorMessage, submitting } = submission;
+
+  /** The selfie with its face check, then the submission of `fields` with the accepted photo. */
+  const ambilFotoAndSubmit = useCallback(
+    (fields: PresensiFields) =>
+      ambilFoto({
+        camera,
+        faces,
+        isShown,
+        showBar: bar.show,
+        setError: setErrorMessage,
+        submit: (photoPath) => submitting((session) => session.submitPresensi(fields, photoPath, caller)),
+      }),
+    [camera, faces, isShown, bar, setErrorMessage, submitting, caller],
+  );
+
+  return { ...submission, ambilFoto: ambilFotoAndSubmit };
 }

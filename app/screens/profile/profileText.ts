@@ -40,14 +40,14 @@ export interface KantorPoint {
 }
 
 /** The office to show on the map, or null when the record, `lat` or `long` is missing, null or empty. */
-export function kantorPoint(office: LokasiKantorRecord | null): KantorPoint | null {
-  if (!office) return null;
-  const lat = shownText(office.lat, '');
-  const long = shownText(office.long, '');
+export function kantorPoint(lokasiKantor: LokasiKantorRecord | null): KantorPoint | null {
+  if (!lokasiKantor) return null;
+  const lat = shownText(lokasiKantor.lat, '');
+  const long = shownText(lokasiKantor.long, '');
   if (lat === '' || long === '') return null;
   return {
-    latitude: parseCoordinate(office.lat),
-    longitude: parseCoordinate(office.long),
+    latitude: parseCoordinate(lokasiKantor.lat),
+    longitude: parseCoordinate(lokasiKantor.long),
     line: `Lat: ${lat}, Long: ${long}`,
   };
 }

@@ -2,13 +2,13 @@
  * The start-up decision: resume the stored login when the backend still
  * reports its token as active, otherwise go to the login screen.
  */
-import { checkToken } from '../../api/auth';
+import { checkToken, type LoginEntries } from '../../api/auth';
 import { isJsonObject, type JsonObject } from '../../lib/json';
-import type { DashboardInputs } from '../../navigation';
 import type { HttpClient } from '../../platform/types';
 import type { LoginStore } from '../../store/loginStore';
 
-export type StartRoute = { to: 'login' } | { to: 'dashboard'; inputs: DashboardInputs };
+/** The dashboard's way comes with the stored login: the token for the session, the records for the dashboard. */
+export type StartRoute = { to: 'login' } | { to: 'dashboard'; inputs: LoginEntries };
 
 const LOGIN: StartRoute = { to: 'login' };
 
@@ -34,7 +34,7 @@ async function storedDashboardInputs(store: LoginStore, token: string): Promise<
   if (records.user === null) return LOGIN;
   const user = parseObject(records.user);
   const shift = records.shift === null ? null : parseObject(records.shift);
-  const lokasiKantor = records.office === null ? null : parseObject(records.office);
+  const lokasiKantor = records.lokasiKantor === null ? null : parseObject(records.lokasiKantor);
   return { to: 'dashboard', inputs: { user, token, shift, lokasiKantor } };
 }
 
