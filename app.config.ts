@@ -3,11 +3,11 @@
  *
  * Android permissions: the app asks for the location while in use and for the
  * camera; nothing else that a library or the native template would add
- * (microphone, photo library, background location, overlays, vibration) ends up
- * in the manifest. Two permissions come along on purpose:
- * - INTERNET, for every backend call and the map tiles;
- * - WRITE_EXTERNAL_STORAGE up to Android 9 (API 28) only: below Android 10
- *   expo-image-picker refuses to open the camera unless it holds that permission.
+ * (microphone, storage, photo library, background location, overlays,
+ * vibration) ends up in the manifest. One permission comes along on purpose:
+ * INTERNET, for every backend call and the map tiles. The camera (expo-camera,
+ * an in-app camera page) records no audio and keeps its photos in the app's
+ * cache, so it needs neither the microphone nor storage on any Android version.
  *
  * Cleartext HTTP: off in the main manifest, so a release build talks HTTPS only.
  * The debug build type (`npx expo run:android`) allows it through the template's
@@ -32,7 +32,6 @@
  * app's own start-up screen shows the same artwork in any case.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const SPLASH_IMAGE = './assets/images/splash_lumora.png';
 const SEED_RED = '#F44336';
@@ -53,6 +52,7 @@ export const ANDROID_PERMISSIONS = [
 export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
@@ -63,29 +63,6 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
 ];
-
-/** The last Android version on which the camera needs the storage permission (Android 9). */
-export const LEGACY_STORAGE_MAX_SDK = '28';
-
-/** Limits the storage permission, which the template and expo-image-picker declare up to API 32, to API 28. */
-const withLegacyStorageOnly: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (mod) => {
-    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
-    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
-    const entries = (manifest.manifest['uses-permission'] ?? []).filter(
-      (entry) => entry.$['android:name'] !== name,
-    );
-    entries.push({
-      $: {
-        'android:name': name,
-        'android:maxSdkVersion': LEGACY_STORAGE_MAX_SDK,
-        'tools:replace': 'android:maxSdkVersion',
-      } as (typeof entries)[number]['$'],
-    });
-    manifest.manifest['uses-permission'] = entries;
-    mod.modResults = manifest;
-    return mod;
-  });
 
 /** The eas.json profile that builds the development client, talking to a backend over plain HTTP. */
 export const DEVELOPMENT_PROFILE = 'development';
@@ -164,11 +141,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       [
-        'expo-image-picker',
+        'expo-camera',
         {
           cameraPermission: CAMERA_PERMISSION_TEXT,
           microphonePermission: false,
-          photosPermission: false,
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: false,
         },
       ],
       'expo-secure-store',
@@ -180,5 +158,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(splashPlugins() ?? []),
     ],
   };
-  return withLegacyStorageOnly(appConfig);
+  return appConfig;
 };

@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const nativeModules = [
   'expo-location',
-  'expo-image-picker',
+  'expo-camera',
   'expo-secure-store',
   'expo-device',
   'expo-intent-launcher',

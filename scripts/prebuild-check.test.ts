@@ -123,9 +123,9 @@ describe('each check catches what it is for', () => {
       ['app manifest permissions: location (fine, coarse), camera, internet'],
     ],
     [
-      'the storage permission up to Android 12',
-      { files: { [MAIN]: (t) => t.replace('android:maxSdkVersion="28"', 'android:maxSdkVersion="32"') } },
-      ['storage permission only up to API 28, for the camera on old Android'],
+      'the storage permission no longer removed',
+      { files: { [MAIN]: (t) => t.replace(/(WRITE_EXTERNAL_STORAGE") tools:node="remove"/, '$1') } },
+      ['app manifest permissions: location (fine, coarse), camera, internet'],
     ],
     [
       'a library asking for the contacts',
@@ -133,7 +133,7 @@ describe('each check catches what it is for', () => {
       ['library permissions: nothing beyond network access'],
     ],
     [
-      'the storage permission left to the libraries, up to Android 12',
+      'the storage permission left to a library that asks for it',
       {
         files: {
           [MAIN]: (t) =>
@@ -142,6 +142,7 @@ describe('each check catches what it is for', () => {
               '',
             ),
         },
+        libraries: addLibrary(libraryManifest('WRITE_EXTERNAL_STORAGE')),
       },
       ['library permissions: nothing beyond network access'],
     ],
@@ -222,11 +223,14 @@ describe('each check catches what it is for', () => {
     expect(results.filter((r) => !r.ok).map((r) => r.name)).toEqual(failing);
   });
 
-  test.each(['RECORD_AUDIO', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW'])(
-    'a library asking for %s passes, because the app manifest removes it',
-    async (permission) => {
-      const results = await checkProject(changed({ libraries: addLibrary(libraryManifest(permission)) }));
-      expect(results.filter((r) => !r.ok)).toEqual([]);
-    },
-  );
+  test.each([
+    'RECORD_AUDIO',
+    'READ_MEDIA_IMAGES',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    'SYSTEM_ALERT_WINDOW',
+  ])('a library asking for %s passes, because the app manifest removes it', async (permission) => {
+    const results = await checkProject(changed({ libraries: addLibrary(libraryManifest(permission)) }));
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+  });
 });

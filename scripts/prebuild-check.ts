@@ -28,8 +28,6 @@ export const APP_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
 ];
-/** The camera refuses to open below Android 10 without it; never beyond Android 9. */
-export const LEGACY_STORAGE = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: 28 };
 /**
  * Install-time permissions that linked libraries need and keep: INTERNET, and
  * ACCESS_NETWORK_STATE, which expo-image's loader uses to resume tile downloads
@@ -268,7 +266,7 @@ export async function checkProject(project: GeneratedProject): Promise<CheckResu
   const declared = usesPermissions(manifest);
   const kept = declared.filter((p) => !isRemoved(p));
   const removed = new Set(declared.filter(isRemoved).map((p) => p.name));
-  const unexpected = kept.filter((p) => !APP_PERMISSIONS.includes(p.name) && p.name !== LEGACY_STORAGE.name);
+  const unexpected = kept.filter((p) => !APP_PERMISSIONS.includes(p.name));
   const missing = APP_PERMISSIONS.filter((name) => !kept.some((p) => p.name === name));
   results.push(
     check(
@@ -277,20 +275,6 @@ export async function checkProject(project: GeneratedProject): Promise<CheckResu
       `kept: ${kept.map((p) => short(p.name)).join(', ') || 'none'}` +
         (missing.length ? `; missing: ${missing.map(short).join(', ')}` : '') +
         (unexpected.length ? `; not wanted: ${unexpected.map((p) => short(p.name)).join(', ')}` : ''),
-    ),
-  );
-
-  const storage = kept.find((p) => p.name === LEGACY_STORAGE.name);
-  const storageMax = storage ? Number(storage.attributes['android:maxSdkVersion']) : NaN;
-  results.push(
-    check(
-      `storage permission only up to API ${LEGACY_STORAGE.maxSdk}, for the camera on old Android`,
-      storage === undefined ||
-        (storageMax <= LEGACY_STORAGE.maxSdk &&
-          (storage.attributes['tools:replace'] ?? '').includes('android:maxSdkVersion')),
-      storage
-        ? `maxSdkVersion ${storage.attributes['android:maxSdkVersion'] ?? 'none'}, tools:replace ${storage.attributes['tools:replace'] ?? 'none'}`
-        : 'not declared',
     ),
   );
 
@@ -303,7 +287,7 @@ export async function checkProject(project: GeneratedProject): Promise<CheckResu
       merged.set(permission.name, [...(merged.get(permission.name) ?? []), library.name]);
     }
   }
-  // A wanted permission may come from its library too; the storage one only through the app's limited entry.
+  // A wanted permission may come from its library too.
   const mergedUnwanted = [...merged].filter(
     ([name]) => !LIBRARY_PERMISSIONS.includes(name) && !APP_PERMISSIONS.includes(name),
   );
