@@ -1,4 +1,4 @@
-// ESLint flat config: Expo's rules, hooks rules as errors, and screens kept away from native modules.
+// ESLint flat config: Expo's rules, hooks rules as errors, screens kept away from native modules, and the app's layers.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -11,6 +11,39 @@ const nativeModules = [
   '@react-native-async-storage/async-storage',
   '@react-native-ml-kit/face-detection',
   '@vladmandic/face-api',
+];
+
+/**
+ * The layers of app/, lowest first; a file imports only from its own folder and
+ * the layers below it. Tests and app/testing/ may import anything.
+ *
+ *   platform, lib, config.ts, theme.ts   nothing of the app
+ *   api, store, capture                  platform, lib, config.ts
+ *   ui                                   the above, theme.ts
+ *   views                                the above, ui
+ *   screens, navigation.ts               the above, views, navigation.ts
+ *   MyApp.tsx, AppProviders.tsx, main.tsx  everything but app/testing
+ */
+const BOTTOM = ['./platform', './lib', './config.ts'];
+const layer = (target, allowed) => ({
+  target: `./app/${target}`,
+  from: './app',
+  except: [`./${target}`, ...allowed],
+  message: `app/${target} may import only its own folder and the layers below it (see eslint.config.js).`,
+});
+const layers = [
+  layer('platform', []),
+  layer('lib', []),
+  layer('config.ts', []),
+  layer('theme.ts', []),
+  layer('api', BOTTOM),
+  layer('store', BOTTOM),
+  layer('capture', BOTTOM),
+  layer('ui', [...BOTTOM, './api', './store', './capture', './theme.ts']),
+  layer('views', [...BOTTOM, './api', './store', './capture', './theme.ts', './ui']),
+  layer('navigation.ts', ['./lib']),
+  layer('screens', [...BOTTOM, './api', './store', './capture', './theme.ts', './ui', './views', './navigation.ts']),
+  { target: ['./app/MyApp.tsx', './app/AppProviders.tsx', './app/main.tsx'], from: './app/testing' },
 ];
 
 module.exports = defineConfig([
@@ -42,5 +75,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['app/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
 ]);
