@@ -7,11 +7,10 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import { STATUS_CODES, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { registerAuth } from './auth';
+import { clientErrorHandler, clientGone, drainBody } from './connections';
 import { sendMessage, type Context } from './context';
 import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
@@ -85,34 +84,6 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
 };
 
 const TILE_CACHE_SIZE = 256;
-
-/**
- * Answers a fault of the connection itself (a request or its headers too slow,
- * headers too large, bytes that are not HTTP) in the API's form, when no answer
- * has started on it, and closes it. Logged without a stack.
- */
-function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const message = status === 408 ? MSG.requestTimeout : status === 431 ? MSG.headersTooLarge : MSG.badBody;
-  this.log.debug({ code: error.code, status }, 'client error');
-  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
-  if (socket.writable && !inFlight?.headersSent) {
-    const body = JSON.stringify({ message });
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-    // The client may still be sending; give the answer a moment to leave, then cut.
-    setTimeout(() => socket.destroy(), 1_000).unref();
-  } else {
-    socket.destroy();
-  }
-}
 
 const stores = new WeakMap<FastifyInstance, Store>();
 
@@ -191,9 +162,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Nobody is listening on a connection that was cut (a time-out, a client that left).
-    if (request.raw.destroyed || request.raw.socket?.destroyed) return reply.hijack();
-    // A refused form may still be arriving; read it to the end so the answer reaches the client.
-    if (!request.raw.readableEnded) request.raw.resume();
+    if (clientGone(request)) return reply.hijack();
+    // A refused form may still be arriving; read it away so the answer reaches the client.
+    drainBody(request);
     const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
     if (known !== undefined) return sendMessage(reply, error.statusCode ?? 400, known);
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { login, startServer, tokenFor, type TestServer } from './testServer';
 
@@ -199,4 +202,110 @@ describe('a second start on the same database', () => {
       await second.close();
     }
   });
+});
+
+describe('sessions per device', () => {
+  const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
+  const active = async (base: string, token: string) =>
+    ((await (await check(base, auth(token))).json()) as { active: boolean }).active;
+
+  it('ends the earlier sessions of a device when the employee signs in on it again, and no one else’s', async () => {
+    const s = await startServer();
+    try {
+      const first = await tokenFor(s.base, FULL, 'phone-A');
+      const second = await tokenFor(s.base, FULL, 'phone-A');
+      const otherEmployee = await tokenFor(s.base, NO_SHIFT, 'phone-B');
+      expect(await active(s.base, first)).toBe(false);
+      expect(await active(s.base, second)).toBe(true);
+      expect(await active(s.base, otherEmployee)).toBe(true);
+      const history = await fetch(`${s.base}/api/v1/presensi/history`, { headers: auth(first) });
+      expect(history.status).toBe(401);
+      expect(await history.json()).toEqual({ message: 'Token tidak valid atau kedaluwarsa' });
+      // A refused login (another device) ends nothing.
+      expect((await login(s.base, FULL, 'phone-C')).status).toBe(403);
+      expect(await active(s.base, second)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('upgrades a database of the first version, whose tokens name no device: they last until the next login', async () => {
+    const first = await startServer();
+    const old = await tokenFor(first.base, FULL, 'phone-A');
+    await first.close();
+    const db = new Database(first.dbPath);
+    db.exec('ALTER TABLE tokens DROP COLUMN device_id');
+    db.pragma('user_version = 1');
+    db.close();
+
+    const second = await startServer({ dir: first.dir });
+    try {
+      expect(await active(second.base, old)).toBe(true);
+      const fresh = await tokenFor(second.base, FULL, 'phone-A');
+      expect(await active(second.base, old)).toBe(false);
+      expect(await active(second.base, fresh)).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('expired tokens', () => {
+  const TTL = 60_000;
+  const start = new Date(2024, 2, 4, 7, 0, 0);
+  const tokenRows = (dbPath: string) => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('are deleted when the server starts', async () => {
+    const first = await startServer({ at: start, tokenTtlMs: TTL });
+    await tokenFor(first.base, FULL);
+    await tokenFor(first.base, NO_SHIFT);
+    await first.close();
+    expect(tokenRows(first.dbPath)).toBe(2);
+    const second = await startServer({ dir: first.dir, at: new Date(start.getTime() + TTL) });
+    try {
+      expect(tokenRows(first.dbPath)).toBe(0);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('are deleted on a timer while the server runs, and the timer ends with the server', async () => {
+    const s = await startServer({ at: start, tokenTtlMs: TTL, tokenPurgeIntervalMs: 20 });
+    try {
+      await tokenFor(s.base, FULL);
+      expect(tokenRows(s.dbPath)).toBe(1);
+      s.clock.now = new Date(start.getTime() + TTL);
+      for (let i = 0; i < 200 && tokenRows(s.dbPath) > 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(tokenRows(s.dbPath)).toBe(0);
+    } finally {
+      await s.close();
+    }
+    // A timer left running would now reach the closed database and throw.
+    await new Promise((r) => setTimeout(r, 100));
+  });
+
+  it('do not keep a process alive: the hourly timer is unreferenced', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-timer-'));
+    const script = `
+      const { buildServer } = require(${JSON.stringify(path.join(__dirname, 'app'))});
+      buildServer({ dbPath: ${JSON.stringify(path.join(dir, 'db.sqlite'))}, photoDir: ${JSON.stringify(path.join(dir, 'photos'))} });
+      console.log('built');
+    `;
+    // Ends by itself (status 0) rather than being stopped by the time-out (a signal, status null).
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.join(__dirname, '..', '..'),
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('built');
+    expect(run.status).toBe(0);
+  }, 30_000);
 });

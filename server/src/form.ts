@@ -1,13 +1,9 @@
 /**
- * Reading the submission's multipart form: its content type is judged before
- * any of the body is read, and a body counts only when it ends with its closing
- * boundary. A refusal given before the body is read lets the rest of the body
- * drain (so the client sees the answer), up to a bound.
+ * The submission's multipart form: its content type is judged before any of
+ * the body is read, and a body counts only when it ends with its closing
+ * boundary.
  */
 import type { FastifyRequest } from 'fastify';
-
-/** How much of a refused request's body is read away before the connection is cut. */
-export const DRAIN_LIMIT = 6 * 1024 * 1024;
 
 export type FormType = { kind: 'multipart'; boundary: string } | { kind: 'no-boundary' } | { kind: 'other' };
 
@@ -30,34 +26,18 @@ export function formType(header: string | undefined): FormType {
   return { kind: 'no-boundary' };
 }
 
-/** Reads away what is left of a refused body; beyond DRAIN_LIMIT the connection is closed. */
-export function drainBody(request: FastifyRequest): void {
-  const raw = request.raw;
-  if (raw.readableEnded || raw.destroyed) return;
-  let seen = 0;
-  raw.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > DRAIN_LIMIT) raw.destroy();
-  });
-  raw.on('error', () => {});
-}
-
-/** The client has gone (or the connection was cut): nobody is waiting for an answer. */
-export function clientGone(request: FastifyRequest): boolean {
-  return request.raw.destroyed || request.raw.socket === null || request.raw.socket.destroyed;
-}
-
 /**
- * Watches the raw body for the closing boundary ("--boundary--"). The form
- * reader treats a body cut before it as a complete form; this tells the two apart.
+ * Watches the raw body for the closing delimiter (CRLF "--boundary--", or
+ * "--boundary--" at the very start of a form without parts). The form reader
+ * treats a body cut before it as a complete form; this tells the two apart.
  */
 export function watchClosingBoundary(request: FastifyRequest, boundary: string): () => boolean {
-  const closing = Buffer.from(`--${boundary}--`, 'latin1');
-  let tail = Buffer.alloc(0);
+  const closing = Buffer.from(`\r\n--${boundary}--`, 'latin1');
+  // The body's start counts as a line break, for a form whose first delimiter is the closing one.
+  let tail = Buffer.from('\r\n', 'latin1');
   let seen = false;
   const onData = (chunk: Buffer) => {
-    if (seen) return;
-    const window = tail.length === 0 ? chunk : Buffer.concat([tail, chunk]);
+    const window = Buffer.concat([tail, chunk]);
     if (window.includes(closing)) {
       seen = true;
       request.raw.off('data', onData);

@@ -4,7 +4,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { dayKey, secondsOfDay, timeText, weekdayOfKey } from './clock';
 import { sendMessage, requireNip, type Context } from './context';
 import type { AttendanceStatus, DayRow, Store } from './db';
-import { clientGone, drainBody, formType, watchClosingBoundary } from './form';
+import { clientGone, drainBody } from './connections';
+import { formType, watchClosingBoundary } from './form';
 import { MSG } from './messages';
 import { checkPhoto } from './photos';
 import { daySchedule, type HistoryRecord, type WeeklySchedule } from './records';
@@ -157,6 +158,7 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
       if (form === null) {
         // A client that has gone (or was cut off by a time-out) waits for nothing.
         if (clientGone(request)) return reply.hijack();
+        drainBody(request);
         return sendMessage(reply, 400, MSG.formInvalid);
       }
 

@@ -1,11 +1,13 @@
 /** Test helpers: a real server on a free loopback port over a fresh temp folder. */
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { encode as encodeJpeg } from 'jpeg-js';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import { buildServer, type ServerOptions } from './app';
 import { crc32, encodePng } from './png';
@@ -129,4 +131,188 @@ export function rawGet(port: number, rawPath: string): Promise<RawAnswer> {
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Any request with the bytes of the answer as sent (no decoding of a compressed body). */
+export function httpRequest(
+  port: number,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  body?: Buffer | string,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export interface SocketAnswer {
+  /** What the server sent: its first answer, or all until it closed the connection (or `waitMs` passed). */
+  text: string;
+  status: number | null;
+  /** The JSON body of the first answer, when it has one. */
+  json: unknown;
+  closedByServer: boolean;
+  /** How many of the pieces were written before the exchange ended. */
+  piecesSent: number;
+}
+
+/**
+ * Writes `pieces` to a fresh connection, waiting `gapMs` between them, and
+ * never more: the request stays unfinished unless the pieces finish it. Gives
+ * the first complete answer (with `untilClose`, everything until the server
+ * closes the connection), or what came within `waitMs`.
+ */
+export function socketExchange(
+  port: number,
+  pieces: (string | Buffer)[],
+  {
+    gapMs = 0,
+    waitMs = 10_000,
+    untilClose = false,
+  }: { gapMs?: number; waitMs?: number; untilClose?: boolean } = {},
+): Promise<SocketAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    let closedByServer = false;
+    let done = false;
+    let piecesSent = 0;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      const text = Buffer.concat(chunks).toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      const split = text.indexOf('\r\n\r\n');
+      let json: unknown = null;
+      if (split >= 0) {
+        const lengthHeader = /\r\ncontent-length: (\d+)/i.exec(text.slice(0, split));
+        const body = text.slice(split + 4, lengthHeader ? split + 4 + Number(lengthHeader[1]) : undefined);
+        try {
+          json = JSON.parse(Buffer.from(body, 'latin1').toString('utf8'));
+        } catch {
+          json = null;
+        }
+      }
+      resolve({ text, status: status ? Number(status[1]) : null, json, closedByServer, piecesSent });
+    };
+    const timer = setTimeout(finish, waitMs);
+    socket.on('data', (c: Buffer) => {
+      chunks.push(c);
+      if (untilClose) return;
+      const text = Buffer.concat(chunks).toString('latin1');
+      const split = text.indexOf('\r\n\r\n');
+      const length = split < 0 ? null : /\r\ncontent-length: (\d+)/i.exec(text.slice(0, split));
+      if (length && Buffer.byteLength(text, 'latin1') >= split + 4 + Number(length[1])) finish();
+    });
+    socket.on('end', () => {
+      closedByServer = true;
+      finish();
+    });
+    socket.on('close', () => {
+      closedByServer = true;
+      finish();
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNRESET' || error.code === 'EPIPE') {
+        closedByServer = true;
+        finish();
+      } else reject(error);
+    });
+    socket.on('connect', async () => {
+      for (const [i, piece] of pieces.entries()) {
+        if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+        if (done || socket.destroyed || !socket.writable) return;
+        socket.write(piece);
+        piecesSent++;
+      }
+    });
+  });
+}
+
+/** A multipart form body with `fields` and, when given, the photo part "foto". */
+export function multipartBody(
+  boundary: string,
+  fields: Record<string, string>,
+  photo: Buffer | null,
+  fileName = 'selfie.jpg',
+): Buffer {
+  const pieces: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    pieces.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (photo) {
+    pieces.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="foto"; filename="${fileName}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      photo,
+      Buffer.from('\r\n'),
+    );
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(pieces);
+}
+
+/** The head of a request, ending with the blank line. */
+export function requestHead(
+  method: string,
+  rawPath: string,
+  headers: Record<string, string | number>,
+): string {
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}`);
+  return [`${method} ${rawPath} HTTP/1.1`, 'Host: 127.0.0.1', ...lines, '', ''].join('\r\n');
+}
+
+export interface CapturedLog {
+  stream: Writable;
+  /** The log lines so far, parsed. */
+  lines(): Record<string, unknown>[];
+}
+
+/** A log stream for `logger: { level, stream }` that keeps every line. */
+export function captureLog(): CapturedLog {
+  const text: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      text.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  return {
+    stream,
+    lines: () =>
+      text
+        .join('')
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .map((l) => JSON.parse(l) as Record<string, unknown>),
+  };
+}
+
+/** The attendance rows of a database, read over a connection of its own. */
+export function attendanceRows(dbPath: string): Record<string, unknown>[] {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT * FROM attendance WHERE photo IS NOT NULL ORDER BY id').all() as Record<
+      string,
+      unknown
+    >[];
+  } finally {
+    db.close();
+  }
 }

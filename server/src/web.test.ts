@@ -4,6 +4,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 import { rawGet, startServer, type TestServer } from './testServer';
+import { ATTRIBUTION, attributionBox } from './tiles';
 
 interface Chunk {
   type: string;
@@ -69,6 +70,36 @@ describe('map tiles', () => {
     const a = Buffer.from(await (await fetch(`${s.base}/tiles/3/2/1.png`)).arrayBuffer());
     const b = Buffer.from(await (await fetch(`${s.base}/tiles/3/2/2.png`)).arrayBuffer());
     expect(a.equals(b)).toBe(false);
+  });
+
+  /** The RGB pixels of a served tile's attribution box, row by row. */
+  async function attributionPixels(url: string): Promise<number[][]> {
+    const png = Buffer.from(await (await fetch(s.base + url)).arrayBuffer());
+    const raw = inflateSync(pngChunks(png)[1].data);
+    const box = attributionBox();
+    const rows: number[][] = [];
+    for (let y = box.top; y < box.top + box.height; y++) {
+      const start = y * (1 + 256 * 3) + 1 + box.left * 3;
+      rows.push([...raw.subarray(start, start + box.width * 3)]);
+    }
+    return rows;
+  }
+
+  it('writes the same small attribution into the lower right corner of every tile', async () => {
+    const a = await attributionPixels('/tiles/3/2/1.png');
+    const b = await attributionPixels('/tiles/17/1234/5678.png');
+    expect(a).toEqual(b);
+    const box = attributionBox();
+    expect(box.left + box.width).toBeLessThanOrEqual(256);
+    expect(box.height).toBeLessThanOrEqual(12); // tiny: it must not cover the map
+    // Every pixel is the white backing or the grey ink, and the ink makes up the letters.
+    const pixels = a.flatMap((row) =>
+      Array.from({ length: row.length / 3 }, (_, i) => row.slice(i * 3, i * 3 + 3).join(',')),
+    );
+    expect(new Set(pixels)).toEqual(new Set(['255,255,255', '110,110,110']));
+    const ink = pixels.filter((p) => p === '110,110,110').length;
+    expect(ink).toBeGreaterThan(ATTRIBUTION.replace(/ /g, '').length * 5);
+    expect(ATTRIBUTION).toMatch(/LUMORA DEMO TILES/);
   });
 
   it.each([

@@ -1,0 +1,100 @@
+/**
+ * Connection bounds over real sockets on 127.0.0.1, with short bounds: a slow
+ * body or slow headers get 408 with an Indonesian message, idle kept-alive
+ * connections are closed, and nothing is stored or logged as an error.
+ */
+import { MSG } from './messages';
+import {
+  attendanceRows,
+  captureLog,
+  jpegBytes,
+  multipartBody,
+  requestHead,
+  socketExchange,
+  startServer,
+  tokenFor,
+  type CapturedLog,
+  type TestServer,
+} from './testServer';
+
+const FULL = '198703152010011001';
+const B = 'slow-boundary';
+const CHECK_POINT = { status: '1', jenis: 'CP', keterangan: '', lat: '-7.9778381', long: '112.634736' };
+const BOUNDS = { requestMs: 600, headersMs: 300, keepAliveMs: 300, idleMs: 5_000, checkIntervalMs: 50 };
+
+describe('connection bounds', () => {
+  let s: TestServer;
+  let log: CapturedLog;
+  let token: string;
+  beforeAll(async () => {
+    log = captureLog();
+    s = await startServer({ timeouts: BOUNDS, logger: { level: 'debug', stream: log.stream } });
+    token = await tokenFor(s.base, FULL);
+  });
+  afterAll(() => s.close());
+  afterEach(() => {
+    expect(log.lines().filter((l) => Number(l.level) >= 50)).toEqual([]);
+    expect(JSON.stringify(log.lines())).not.toContain('"stack"');
+  });
+
+  it('answers 408 to a submission whose body trickles in slower than the request bound, and stores nothing', async () => {
+    const body = multipartBody(B, CHECK_POINT, jpegBytes(4000));
+    const head = requestHead('POST', '/api/v1/presensi/submit', {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${B}`,
+      'Content-Length': body.length,
+    });
+    // 40 pieces of 100 bytes, 100 ms apart: 4 s for the whole body, far beyond the 600 ms bound.
+    const pieces = Array.from({ length: 40 }, (_, i) => body.subarray(i * 100, (i + 1) * 100));
+    const answer = await socketExchange(s.port, [head, ...pieces], { gapMs: 100, untilClose: true });
+    expect(answer.status).toBe(408);
+    expect(answer.json).toEqual({ message: MSG.requestTimeout });
+    expect(answer.closedByServer).toBe(true);
+    expect(answer.piecesSent).toBeLessThan(1 + pieces.length); // answered while the body was still coming
+    expect(attendanceRows(s.dbPath)).toEqual([]);
+  });
+
+  it('answers 408 to a login whose JSON body never completes', async () => {
+    const head = requestHead('POST', '/api/v1/auth/login', {
+      'Content-Type': 'application/json',
+      'Content-Length': 200,
+    });
+    const answer = await socketExchange(s.port, [head, '{"nipBaru": "1987'], { untilClose: true });
+    expect(answer.status).toBe(408);
+    expect(answer.json).toEqual({ message: MSG.requestTimeout });
+  });
+
+  it('answers 408 to headers that never end', async () => {
+    const answer = await socketExchange(
+      s.port,
+      ['GET /api/v1/auth/check HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: 1\r\n'],
+      {
+        gapMs: 100,
+        untilClose: true,
+      },
+    );
+    expect(answer.status).toBe(408);
+    expect(answer.json).toEqual({ message: MSG.requestTimeout });
+  });
+
+  it('closes a kept-alive connection that stays idle, after answering its request', async () => {
+    const answer = await socketExchange(s.port, [requestHead('GET', '/api/v1/auth/check', {})], {
+      untilClose: true,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.closedByServer).toBe(true);
+    expect(answer.text).toMatch(/keep-alive: timeout=0/i); // 300 ms, announced in whole seconds
+    expect(answer.text.match(/HTTP\/1\.1/g)).toHaveLength(1);
+  });
+
+  it('does not add a second answer to a refusal given before a body that then stalls', async () => {
+    const head = requestHead('POST', '/api/v1/presensi/submit', {
+      'Content-Type': `multipart/form-data; boundary=${B}`,
+      'Content-Length': 10_000,
+    });
+    const answer = await socketExchange(s.port, [head, 'x'.repeat(100)], { untilClose: true });
+    expect(answer.status).toBe(401);
+    expect(answer.text.match(/HTTP\/1\.1/g)).toHaveLength(1);
+    expect(answer.closedByServer).toBe(true);
+  });
+});
