@@ -9,7 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { checkOutFields } from '../api/submit';
-import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
+import { distanceLine, distanceToKantor } from '../capture/geofence';
 import { shownText } from '../lib/json';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
@@ -25,32 +25,10 @@ export const CHECK_OUT_BUTTON_LABEL = 'Cek Lokasi & Ambil Foto';
 
 export function PresensiKeluarPage({ route }: Props) {
   const { user, lokasiKantor } = route.params;
-  const {
-    position,
-    isLocating,
-    errorMessage,
-    setErrorMessage,
-    getCurrentLocation,
-    isSubmitting,
-    ambilFoto,
-    onePress,
-  } = usePresensi('checkOut');
-  const hasKantor = lokasiKantor !== null && lokasiKantor !== undefined;
+  const { position, isLocating, errorMessage, isSubmitting, hasKantor, lanjut } = usePresensi('checkOut', lokasiKantor);
 
-  const lanjutPresensi = useCallback(
-    () =>
-      onePress(async () => {
-        const located = await getCurrentLocation({ precise: true });
-        if (located.kind !== 'fix') return;
-        const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
-        if (refusal !== null) {
-          setErrorMessage(refusal);
-          return;
-        }
-        await ambilFoto(checkOutFields(located.fix));
-      }),
-    [onePress, getCurrentLocation, lokasiKantor, setErrorMessage, ambilFoto],
-  );
+  // Every check-out lies inside the office radius.
+  const lanjutPresensi = useCallback(() => lanjut(() => ({ radiusTest: true, fields: checkOutFields })), [lanjut]);
 
   return (
     <View style={styles.fill}>

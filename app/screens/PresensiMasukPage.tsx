@@ -30,47 +30,32 @@ export const MAIN_BUTTON_LABEL = 'Lanjut & Ambil Foto';
 
 export function PresensiMasukPage({ route }: Props) {
   const { user, lokasiKantor } = route.params;
-  const {
-    position,
-    isLocating,
-    errorMessage,
-    setErrorMessage,
-    getCurrentLocation,
-    isSubmitting,
-    ambilFoto,
-    onePress,
-  } = usePresensi('checkIn');
+  const { position, isLocating, errorMessage, setErrorMessage, isSubmitting, hasKantor, lanjut } = usePresensi(
+    'checkIn',
+    lokasiKantor,
+  );
   const [selectedJenis, setSelectedJenis] = useState<Jenis | null>(null);
   // The keterangan typed for DL; it lives as long as the screen and survives changes of the jenis.
   const [keterangan, setKeterangan] = useState('');
 
-  const hasKantor = lokasiKantor !== null && lokasiKantor !== undefined;
   const choicesEnabled = hasKantor && !isSubmitting;
 
+  // Only WFO is tested against the office radius.
   const lanjutPresensi = useCallback(
     () =>
-      onePress(async () => {
+      lanjut(() => {
         const jenis = selectedJenis;
         if (jenis === null) {
           setErrorMessage(NO_JENIS_TEXT);
-          return;
+          return null;
         }
         if (jenis === 'DL' && keterangan.trim() === '') {
           setErrorMessage(KETERANGAN_MISSING_TEXT);
-          return;
+          return null;
         }
-        const located = await getCurrentLocation({ precise: jenis === 'WFO' });
-        if (located.kind !== 'fix') return;
-        if (jenis === 'WFO') {
-          const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
-          if (refusal !== null) {
-            setErrorMessage(refusal);
-            return;
-          }
-        }
-        await ambilFoto(checkInFields(jenis, keterangan, located.fix));
+        return { radiusTest: jenis === 'WFO', fields: (fix) => checkInFields(jenis, keterangan, fix) };
       }),
-    [onePress, selectedJenis, keterangan, setErrorMessage, getCurrentLocation, lokasiKantor, ambilFoto],
+    [lanjut, selectedJenis, keterangan, setErrorMessage],
   );
 
   const distance = position !== null && selectedJenis !== null ? distanceToKantor(position, lokasiKantor) : null;

@@ -11,8 +11,11 @@
  * out); on failure the text in red and `isSubmitting` off. A failure that is
  * thrown becomes the caller's text from the submission module.
  *
- * `usePresensi(caller)` adds the selfie step of check-in and check-out,
- * `ambilFoto`, which hands an accepted photo to `submitting`.
+ * `usePresensi(caller, lokasiKantor)` adds the event of check-in and check-out,
+ * `lanjut(plan)`: the screen's checks (`plan`, which sets its own message and
+ * gives null to stop), a fresh fix (precise when the office radius test
+ * follows), the radius test when the plan asks for it, and `ambilFoto`, the
+ * selfie with its face check, which hands an accepted photo to `submitting`.
  *
  * Every result that arrives after the screen has closed is dropped.
  */
@@ -22,7 +25,10 @@ import type { Outcome } from '../../api/answer';
 import { useSession, type Session } from '../../api/SessionProvider';
 import { unexpectedFailure, type PresensiCaller, type PresensiFields, type SubmissionCaller } from '../../api/submit';
 import { ambilFoto } from '../../capture/ambilFoto';
+import { distanceToKantor, radiusTest } from '../../capture/geofence';
+import type { LokasiKantorRecord } from '../../lib/json';
 import { usePlatform } from '../../platform/PlatformProvider';
+import type { Coordinates } from '../../platform/types';
 import { useLocationState } from '../../ui/useLocationState';
 import { useMessageBar, type BarStyle } from '../../ui/MessageBar';
 
@@ -81,11 +87,18 @@ export function useSubmission(caller: SubmissionCaller) {
   return { ...location, isSubmitting, onePress, submitting };
 }
 
-export function usePresensi(caller: PresensiCaller) {
+/** What a press of the main button sends, once the screen's own checks have passed. */
+export interface PresensiPlan {
+  /** The fix must lie inside the office radius (and so be precise). */
+  radiusTest: boolean;
+  fields(fix: Coordinates): PresensiFields;
+}
+
+export function usePresensi(caller: PresensiCaller, lokasiKantor: LokasiKantorRecord | null | undefined) {
   const { camera, faces } = usePlatform();
   const bar = useMessageBar();
   const submission = useSubmission(caller);
-  const { isShown, setErrorMessage, submitting } = submission;
+  const { isShown, setErrorMessage, getCurrentLocation, onePress, submitting } = submission;
 
   /** The selfie with its face check, then the submission of `fields` with the accepted photo. */
   const ambilFotoAndSubmit = useCallback(
@@ -101,5 +114,26 @@ export function usePresensi(caller: PresensiCaller) {
     [camera, faces, isShown, bar, setErrorMessage, submitting, caller],
   );
 
-  return { ...submission, ambilFoto: ambilFotoAndSubmit };
+  /** One press of the main button. */
+  const lanjut = useCallback(
+    (plan: () => PresensiPlan | null) =>
+      onePress(async () => {
+        const planned = plan();
+        if (planned === null) return;
+        const located = await getCurrentLocation({ precise: planned.radiusTest });
+        if (located.kind !== 'fix') return;
+        if (planned.radiusTest) {
+          const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
+          if (refusal !== null) {
+            setErrorMessage(refusal);
+            return;
+          }
+        }
+        await ambilFotoAndSubmit(planned.fields(located.fix));
+      }),
+    [onePress, getCurrentLocation, lokasiKantor, setErrorMessage, ambilFotoAndSubmit],
+  );
+
+  const hasKantor = lokasiKantor !== null && lokasiKantor !== undefined;
+  return { ...submission, hasKantor, lanjut };
 }
