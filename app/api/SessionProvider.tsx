@@ -18,7 +18,7 @@ export interface Session {
   submitCheckPoint(fix: Coordinates, photoPath: string): Promise<Outcome<string>>;
 }
 
-export function createSession(http: HttpClient, token: string): Session {
+function createSession(http: HttpClient, token: string): Session {
   return {
     fetchRiwayat: () => fetchRiwayat(http, token),
     submitPresensi: (fields, photoPath, caller) => submitPresensi(http, token, fields, photoPath, caller),
