@@ -23,7 +23,7 @@ export interface PresensiFields {
 export type PresensiCaller = 'checkIn' | 'checkOut';
 /** The three screens that submit: check-in, check-out and check point. */
 export type SubmissionCaller = PresensiCaller | 'checkPoint';
-/** The attendance kind a check-in offers. */
+/** The jenis (attendance kind) a check-in offers. */
 export type Jenis = 'WFO' | 'WFH' | 'DL';
 
 const SUCCESS_TEXT: Record<PresensiCaller, string> = {
@@ -151,7 +151,7 @@ export async function submitPresensi(
   return interpretPresensi(response, caller);
 }
 
-/** Sends a check point (status "1", `jenis` "CP", no note) and reads its answer. */
+/** Sends a check point (status "1", `jenis` "CP", no `keterangan`) and reads its answer. */
 export async function submitCheckPoint(
   http: HttpClient,
   token: string,

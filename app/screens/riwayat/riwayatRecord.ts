@@ -4,7 +4,7 @@ import { formatTanggal } from './formatTanggal';
 
 export interface RiwayatCardData {
   tanggal: string;
-  /** The kind's text (untrimmed) when its trimmed text is not empty; null otherwise. */
+  /** The jenis text (untrimmed) when its trimmed text is not empty; null otherwise. */
   jenis: string | null;
   status: string;
   masuk: string;
