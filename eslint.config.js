@@ -10,7 +10,8 @@ const nativeModules = [
   'expo-intent-launcher',
   '@react-native-async-storage/async-storage',
   '@react-native-ml-kit/face-detection',
-  '@vladmandic/face-api',
+  '@tensorflow/tfjs-core',
+  '@tensorflow/tfjs-converter',
 ];
 
 /**
@@ -49,7 +50,7 @@ const layers = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.e2e-build/*', 'public/models/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', 'coverage/*'],
+    ignores: ['dist/*', '.e2e-build/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', 'coverage/*'],
   },
   {
     rules: {

@@ -24,4 +24,8 @@ const settingsKey = crypto.createHash('sha256').update(settings).digest('hex').s
 config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache', settingsKey) })];
 
+// The web face check's model weights (assets/models/) and TensorFlow.js's WebAssembly binaries
+// are copied into the build as files.
+config.resolver.assetExts = [...config.resolver.assetExts, 'bin', 'wasm'];
+
 module.exports = config;
