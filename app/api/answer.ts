@@ -6,7 +6,7 @@
  */
 import type { HttpResponse } from '../platform/types';
 import { isJsonObject } from '../lib/json';
-import { decodeByContentType, decodeUtf8 } from '../lib/text';
+import { boundShown, decodeByContentType, decodeUtf8 } from '../lib/text';
 
 /** A backend call's result as screens see it: never thrown, always one of these. */
 export type Outcome<T> = { kind: 'ok'; value: T } | { kind: 'error'; text: string };
@@ -94,18 +94,23 @@ export type FoundMessage =
   /** `messages` had to be consulted but is neither absent, null nor an object. */
   | { kind: 'badMessages' };
 
+/** A refusal's text is shown on a screen, so a text value is cut to the shown-text limit. */
+function shownValue(value: unknown): unknown {
+  return typeof value === 'string' ? boundShown(value) : value;
+}
+
 /** The error text rule: the first of the row's steps whose value is present and not null. */
 export function findMessage(body: Record<string, unknown>, steps: readonly MessageStep[]): FoundMessage {
   for (const step of steps) {
     if (step === 'message' || step === 'error') {
       const value = body[step];
-      if (value !== undefined && value !== null) return { kind: 'found', value };
+      if (value !== undefined && value !== null) return { kind: 'found', value: shownValue(value) };
     } else {
       const messages = body.messages;
       if (messages === undefined || messages === null) continue;
       if (!isJsonObject(messages)) return { kind: 'badMessages' };
       const value = messages.error;
-      if (value !== undefined && value !== null) return { kind: 'found', value };
+      if (value !== undefined && value !== null) return { kind: 'found', value: shownValue(value) };
     }
   }
   return { kind: 'none' };

@@ -131,3 +131,14 @@ describe('the request line', () => {
     ]);
   });
 });
+
+test('a 3 MB refusal text reaches the screen as 500 characters ending in "…"', async () => {
+  const message = 'x'.repeat(3 * 1024 * 1024);
+  server.answer((_req, res) => {
+    res.statusCode = 401;
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify({ message }));
+  });
+  const outcome = await login(http, '1987', 'UP1A', server.baseUrl);
+  expect(outcome).toEqual({ kind: 'error', text: `${'x'.repeat(499)}…` });
+});
