@@ -136,6 +136,13 @@ describe('the hardest labelled photos', () => {
   });
 });
 
+test('checking a photo leaves no tensors behind', async () => {
+  await count(join(PHOTOS, 'one-face.jpg'));
+  const before = tf.memory().numTensors;
+  await count(join(PHOTOS, 'two-faces.jpg'));
+  expect(tf.memory().numTensors).toBe(before);
+});
+
 test('a closed detector refuses further photos', async () => {
   const detector = nodeFaces.createDetector({ ...FACE_DETECTOR_OPTIONS });
   await detector.close();
