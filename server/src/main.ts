@@ -1,7 +1,8 @@
 /**
  * Starts the stand-in backend. Settings come from the environment:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (server/data), WEB_ROOT (dist/ at the
- * repository root, served when it exists), TOKEN_TTL_DAYS (30), LOG_LEVEL (info).
+ * repository root, served when it exists), TOKEN_TTL_DAYS (30), LOG_LEVEL (info),
+ * TILE_HOST (the OpenStreetMap tile service: the tile host the web page may load).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     photoDir: path.join(dataDir, 'photos'),
     webRoot,
     tokenTtlMs: ttlDays * 86_400_000,
+    tileHost: process.env.TILE_HOST || undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -42,8 +42,12 @@ export async function checkPhoto(bytes: Buffer): Promise<PhotoExtension | null> 
     const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS });
     const { format } = await image.metadata();
     if (format !== (ext === '.jpg' ? 'jpeg' : 'png')) return null;
-    // Statistics read every pixel, strip by strip, without holding the whole picture.
-    await image.stats();
+    // Every byte of the picture is decoded (a JPEG's blocks at a reduced scale), strip by strip,
+    // into a thumbnail: a cut or broken file fails here, and no full-size copy is held.
+    await image
+      .resize({ width: 64, height: 64, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer();
     return ext;
   } catch {
     return null;

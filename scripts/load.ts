@@ -1,0 +1,439 @@
+/**
+ * Load benchmark of the stand-in backend (figures, not a test). It starts the
+ * stand-in itself as a child process on 127.0.0.1 over a temporary data
+ * folder and talks to nothing else. Bounded runs, each by a count and a time,
+ * from 50 parallel clients: logins, token checks, history requests and 2,000
+ * check-point submissions with a real JPEG; for each it prints requests per
+ * second, p50/p99 latency and errors, and for the submissions that the rows
+ * match the 2xx answers, with every photo file checked. Then the stand-in is
+ * killed (SIGKILL) in the middle of a burst of submissions and started again,
+ * (three times, at other moments), and the script prints the SQLite integrity
+ * check, the answered submissions missing afterwards and the files left
+ * without a row (both must be 0). It ends with status 1 when one of these
+ * does not hold.
+ *
+ *   npm run load
+ */
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
+
+const ROOT = path.resolve(__dirname, '..');
+const HOST = '127.0.0.1';
+const CLIENTS = 50;
+const NIPS = ['198703152010011001', '199204222019032005', '198011302006041003'];
+const DEVICE = 'load-benchmark';
+/** The whole run stops here whatever happens. */
+const DEADLINE_MS = 175_000;
+const FIXTURE = path.resolve(ROOT, '..', 'shared', 'fixtures', 'photos', 'one-face.jpg');
+
+const out = (line = '') => process.stdout.write(`${line}\n`);
+
+interface Server {
+  child: ChildProcess;
+  exited: Promise<void>;
+  /** Log lines (JSON) the stand-in wrote. */
+  logLines: string[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startStandIn(port: number, dataDir: string, logLevel: string): Server {
+  // node itself (not npx), so that a kill reaches the server process.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_ROOT: path.join(dataDir, 'no-web-build'),
+      LOG_LEVEL: logLevel,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const logLines: string[] = [];
+  let pending = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) if (line.startsWith('{')) logLines.push(line);
+  });
+  child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(`[stand-in] ${chunk.toString('utf8')}`));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { child, exited, logLines };
+}
+
+async function waitReady(base: string, server: Server): Promise<void> {
+  const until = Date.now() + 30_000;
+  let gone = false;
+  void server.exited.then(() => (gone = true));
+  while (Date.now() < until && !gone) {
+    try {
+      if ((await fetch(`${base}/api/v1/auth/check`)).status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the stand-in did not start');
+}
+
+async function stop(server: Server): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  server.child.kill('SIGTERM');
+  const timer = setTimeout(() => server.child.kill('SIGKILL'), 5_000);
+  await server.exited;
+  clearTimeout(timer);
+}
+
+interface Result {
+  ok: boolean;
+}
+
+interface PhaseReport {
+  name: string;
+  requests: number;
+  errors: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * Runs `count` calls of `call` from CLIENTS parallel clients, stopping early
+ * at `maxMs` or when `stopWhen` says so.
+ */
+async function phase(
+  name: string,
+  count: number,
+  maxMs: number,
+  call: (i: number) => Promise<Result>,
+  stopWhen: () => boolean = () => false,
+): Promise<PhaseReport> {
+  const latencies: number[] = [];
+  let next = 0;
+  let errors = 0;
+  const started = performance.now();
+  const worker = async () => {
+    while (next < count && performance.now() - started < maxMs && !stopWhen()) {
+      const i = next++;
+      const t0 = performance.now();
+      let ok = false;
+      try {
+        ok = (await call(i)).ok;
+      } catch {
+        ok = false;
+      }
+      latencies.push(performance.now() - t0);
+      if (!ok) errors++;
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return {
+    name,
+    requests: latencies.length,
+    errors,
+    seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+  };
+}
+
+function printPhase(r: PhaseReport): void {
+  const rate = r.requests / r.seconds;
+  out(
+    `${r.name.padEnd(12)} ${String(r.requests).padStart(6)} requests in ${r.seconds.toFixed(2).padStart(6)} s  ` +
+      `${rate.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99
+        .toFixed(1)
+        .padStart(6)} ms  errors ${r.errors}`,
+  );
+}
+
+async function photoBytes(): Promise<{ bytes: Buffer; source: string }> {
+  if (fs.existsSync(FIXTURE)) return { bytes: fs.readFileSync(FIXTURE), source: FIXTURE };
+  const bytes = await sharp({ create: { width: 320, height: 400, channels: 3, background: '#a0785a' } })
+    .jpeg({ quality: 60 })
+    .toBuffer();
+  return { bytes, source: 'a 320×400 JPEG made by sharp' };
+}
+
+async function loginAs(base: string, nip: string): Promise<{ ok: boolean; token: string | null }> {
+  const res = await fetch(`${base}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ nipBaru: nip, device_id: DEVICE }),
+  });
+  const body = (await res.json()) as { token?: string };
+  return { ok: res.status === 200 && typeof body.token === 'string', token: body.token ?? null };
+}
+
+async function submitCheckPoint(base: string, token: string, tag: string, photo: Buffer): Promise<number> {
+  const form = new FormData();
+  form.append('status', '1');
+  form.append('jenis', 'CP');
+  form.append('keterangan', tag);
+  form.append('lat', '-7.9778381');
+  form.append('long', '112.634736');
+  form.append('foto', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'selfie.jpg');
+  const res = await fetch(`${base}/api/v1/presensi/submit`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    body: form,
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+interface Stored {
+  rows: Map<string, string>;
+  allPhotos: Set<string>;
+}
+
+/** The check-point rows of the run by their tag, and every photo name a row refers to. */
+function storedRows(dbPath: string, prefix: string): Stored {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const rows = new Map<string, string>();
+    for (const r of db
+      .prepare("SELECT keterangan, photo FROM attendance WHERE status = 'CP' AND keterangan LIKE ?")
+      .all(`${prefix}%`) as { keterangan: string; photo: string }[])
+      rows.set(r.keterangan, r.photo);
+    const allPhotos = new Set(
+      (db.prepare('SELECT photo FROM attendance WHERE photo IS NOT NULL').all() as { photo: string }[]).map(
+        (r) => r.photo,
+      ),
+    );
+    return { rows, allPhotos };
+  } finally {
+    db.close();
+  }
+}
+
+/** Of the answered tags: how many have no row, no photo file, or a file that differs from what was sent. */
+function checkAnswered(photoDir: string, answered: string[], stored: Stored, photo: Buffer) {
+  let missingRow = 0;
+  let missingFile = 0;
+  let differing = 0;
+  for (const tag of answered) {
+    const name = stored.rows.get(tag);
+    if (name === undefined) {
+      missingRow++;
+      continue;
+    }
+    const file = path.join(photoDir, name);
+    if (!fs.existsSync(file)) missingFile++;
+    else if (!fs.readFileSync(file).equals(photo)) differing++;
+  }
+  return { missingRow, missingFile, differing };
+}
+
+function integrityCheck(dbPath: string): string {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.pragma('integrity_check') as { integrity_check: string }[])
+      .map((r) => r.integrity_check)
+      .join('; ');
+  } finally {
+    db.close();
+  }
+}
+
+/** Files of the photo folder that no row refers to, and temporary files. */
+function leftovers(photoDir: string, stored: Stored): { orphans: number; temporary: number } {
+  let orphans = 0;
+  let temporary = 0;
+  for (const name of fs.readdirSync(photoDir)) {
+    if (name.endsWith('.tmp')) temporary++;
+    else if (!stored.allPhotos.has(name)) orphans++;
+  }
+  return { orphans, temporary };
+}
+
+async function main(): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-load-'));
+  const dbPath = path.join(dataDir, 'lumora.db');
+  const photoDir = path.join(dataDir, 'photos');
+  const port = await freePort();
+  const base = `http://${HOST}:${port}`;
+  const { bytes: photo, source } = await photoBytes();
+  let server = startStandIn(port, dataDir, 'warn');
+  const servers = [server];
+  const watchdog = setTimeout(() => {
+    process.stderr.write('load: time is up, stopping\n');
+    for (const s of servers) s.child.kill('SIGKILL');
+    process.exit(2);
+  }, DEADLINE_MS);
+  watchdog.unref();
+  let failed = false;
+  try {
+    await waitReady(base, server);
+    out(`Stand-in at ${base} (child process ${server.child.pid}), data in ${dataDir}`);
+    out(`${CLIENTS} parallel clients; photo: ${source} (${photo.length} bytes)`);
+    out();
+
+    const tokens = new Map<string, string>();
+    const login = await phase('login', 1_500, 20_000, async (i) => {
+      const nip = NIPS[i % NIPS.length];
+      const r = await loginAs(base, nip);
+      return { ok: r.ok };
+    });
+    printPhase(login);
+    // One session per employee from here on (a new login ends the device's earlier ones).
+    for (const nip of NIPS) {
+      const r = await loginAs(base, nip);
+      if (!r.ok || r.token === null) throw new Error(`login of ${nip} failed`);
+      tokens.set(nip, r.token);
+    }
+    const tokenOf = (i: number) => tokens.get(NIPS[i % NIPS.length])!;
+
+    const check = await phase('token check', 5_000, 20_000, async (i) => {
+      const res = await fetch(`${base}/api/v1/auth/check`, {
+        headers: { Authorization: `Bearer ${tokenOf(i)}`, Accept: 'application/json' },
+      });
+      return { ok: res.status === 200 && ((await res.json()) as { active: boolean }).active === true };
+    });
+    printPhase(check);
+
+    const history = await phase('history', 2_000, 20_000, async (i) => {
+      const res = await fetch(`${base}/api/v1/presensi/history`, {
+        headers: { Authorization: `Bearer ${tokenOf(i)}` },
+      });
+      return { ok: res.status === 200 && Array.isArray(((await res.json()) as { data: unknown }).data) };
+    });
+    printPhase(history);
+
+    const accepted: string[] = [];
+    const submit = await phase('check point', 2_000, 45_000, async (i) => {
+      const tag = `load-${i}`;
+      const status = await submitCheckPoint(base, tokenOf(i), tag, photo);
+      if (status === 201) accepted.push(tag);
+      return { ok: status === 201 };
+    });
+    printPhase(submit);
+    const afterLoad = storedRows(dbPath, 'load-');
+    const loadCheck = checkAnswered(photoDir, accepted, afterLoad, photo);
+    const loadLeft = leftovers(photoDir, afterLoad);
+    out(
+      `  rows = 2xx answers: ${afterLoad.rows.size} = ${accepted.length}; photo files checked: ` +
+        `${accepted.length - loadCheck.missingRow - loadCheck.missingFile - loadCheck.differing} intact, ` +
+        `${loadCheck.missingFile} missing, ${loadCheck.differing} differing; files without a row: ${loadLeft.orphans}`,
+    );
+    if (
+      afterLoad.rows.size !== accepted.length ||
+      loadCheck.missingRow + loadCheck.missingFile + loadCheck.differing > 0
+    )
+      failed = true;
+    out();
+
+    // Bursts of submissions, each cut by SIGKILL at another moment, then a restart on the same data.
+    const rounds = [
+      { killAfter: 150, delayMs: 0 },
+      { killAfter: 60, delayMs: 4 },
+      { killAfter: 300, delayMs: 9 },
+    ];
+    for (const [round, { killAfter, delayMs }] of rounds.entries()) {
+      const prefix = `crash${round + 1}-`;
+      const answered: string[] = [];
+      let killedAt: number | null = null;
+      const victim = server;
+      const crash = await phase(
+        `crash burst ${round + 1}`,
+        1_500,
+        30_000,
+        async (i) => {
+          const tag = `${prefix}${i}`;
+          const status = await submitCheckPoint(base, tokenOf(i), tag, photo);
+          if (status === 201) answered.push(tag);
+          if (answered.length >= killAfter && killedAt === null) {
+            killedAt = answered.length;
+            setTimeout(() => victim.child.kill('SIGKILL'), delayMs);
+          }
+          return { ok: status === 201 };
+        },
+        // No new submissions once the kill is on its way; those in flight end as they end.
+        () => killedAt !== null,
+      );
+      await victim.exited;
+      out(
+        `kill -9 of the stand-in ${delayMs} ms after ${killedAt ?? '?'} check points were answered 2xx: ` +
+          `${crash.requests} sent, ${answered.length} answered 2xx, ${crash.errors} cut off`,
+      );
+
+      server = startStandIn(port, dataDir, 'info');
+      servers.push(server);
+      await waitReady(base, server);
+      const cleanUp = server.logLines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.msg === 'start-up clean-up');
+      const integrity = integrityCheck(dbPath);
+      const afterCrash = storedRows(dbPath, prefix);
+      const crashCheck = checkAnswered(photoDir, answered, afterCrash, photo);
+      const crashLeft = leftovers(photoDir, afterCrash);
+      const missing = crashCheck.missingRow + crashCheck.missingFile + crashCheck.differing;
+      const rowsWithoutFile = [...afterCrash.allPhotos].filter(
+        (n) => !fs.existsSync(path.join(photoDir, n)),
+      ).length;
+      out(
+        `  restart: clean-up named ${cleanUp?.completed ?? '?'} committed photos, removed ` +
+          `${cleanUp?.removedTemporary ?? '?'} temporary and ${cleanUp?.removedUnreferenced ?? '?'} unreferenced files`,
+      );
+      out(`  SQLite integrity_check: ${integrity}`);
+      out(
+        `  answered-2xx submissions missing: ${missing}; stored but never answered: ` +
+          `${afterCrash.rows.size - (answered.length - crashCheck.missingRow)}; rows without their photo: ${rowsWithoutFile}`,
+      );
+      out(`  orphan files after restart: ${crashLeft.orphans + crashLeft.temporary}`);
+      if (
+        integrity !== 'ok' ||
+        missing > 0 ||
+        rowsWithoutFile > 0 ||
+        crashLeft.orphans + crashLeft.temporary > 0
+      )
+        failed = true;
+    }
+    // The restarted stand-in takes submissions again.
+    const again = await submitCheckPoint(base, tokenOf(0), 'after-restart', photo);
+    out(`a submission after the last restart: ${again}`);
+    if (again !== 201) failed = true;
+  } finally {
+    for (const s of servers) await stop(s);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    clearTimeout(watchdog);
+  }
+  out();
+  out(failed ? 'load: FAILED (see the figures above)' : 'load: done');
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(
+      `load: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);
