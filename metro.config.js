@@ -28,4 +28,18 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache',
 // are copied into the build as files.
 config.resolver.assetExts = [...config.resolver.assetExts, 'bin', 'wasm'];
 
+// react-native-paper draws its icons through the app's icon setting (app/ui/Icon.tsx), but its
+// default icon still loads all of Material Community Icons (under either of the names it tries; Expo
+// maps react-native-vector-icons to @expo/vector-icons): hand it the app's cut-down set.
+const appIconSet = path.join(__dirname, 'app', 'ui', 'icons', 'MaterialCommunityIcons.ts');
+const paperFile = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const fullIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSets.has(moduleName) && paperFile.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: appIconSet };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -13,6 +13,7 @@ import { PlatformProvider } from './platform/PlatformProvider';
 import type { PlatformServices } from './platform/types';
 import { LoginStoreProvider } from './store/LoginStoreProvider';
 import { theme } from './theme';
+import { paperSettings } from './ui/Icon';
 import { MessageBarHost } from './ui/MessageBar';
 
 export interface AppProvidersProps {
@@ -25,7 +26,7 @@ export interface AppProvidersProps {
 export function AppProviders({ services, token = null, children }: AppProvidersProps) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <PlatformProvider services={services}>
           <LoginStoreProvider>
             <SessionProvider token={token}>

@@ -1,56 +1,53 @@
 /**
  * The app's Material 3 light colour scheme, generated from the seed colour
- * Material red 500 (#F44336) with the tonal-spot scheme. Paper's own values stay
- * for the roles the generator does not produce (elevation levels, disabled
- * surfaces, backdrop).
+ * Material red 500 (#F44336) with the tonal-spot scheme. The scheme never
+ * changes, so it is computed when the code is written (scripts/make-theme.ts
+ * fills in the part between the marks below) rather than at every start; a test
+ * recomputes it. Paper's own values stay for the roles the generator does not
+ * produce (elevation levels, disabled surfaces, backdrop).
  */
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+// make-theme:begin
+// Written by scripts/make-theme.ts (npm run make:theme): the tonal-spot light scheme of the seed. Do not edit.
 export const SEED_COLOR = '#F44336';
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inversePrimary',
-] as const;
-
-export function schemeColors(seed: string = SEED_COLOR): Record<(typeof ROLES)[number] | 'inverseOnSurface', string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const colors = {} as Record<(typeof ROLES)[number] | 'inverseOnSurface', string>;
-  for (const role of ROLES) colors[role] = hexFromArgb(scheme[role]);
-  colors.inverseOnSurface = hexFromArgb(scheme.inverseOnSurface);
-  return colors;
-}
+export const schemeColors = {
+  primary: '#904a42',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ffdad5',
+  onPrimaryContainer: '#73342c',
+  secondary: '#775652',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#ffdad5',
+  onSecondaryContainer: '#5d3f3b',
+  tertiary: '#705c2e',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#fcdfa6',
+  onTertiaryContainer: '#574419',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fff8f7',
+  onBackground: '#231918',
+  surface: '#fff8f7',
+  onSurface: '#231918',
+  surfaceVariant: '#f5ddda',
+  onSurfaceVariant: '#534341',
+  outline: '#857370',
+  outlineVariant: '#d8c2be',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#392e2c',
+  inverseOnSurface: '#ffedea',
+  inversePrimary: '#ffb4a9',
+} as const;
+// make-theme:end
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...schemeColors() },
+  colors: { ...MD3LightTheme.colors, ...schemeColors },
 };
 
 /**

@@ -1,5 +1,4 @@
 /** The first screen: decides between the stored login's dashboard and the login screen. */
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
@@ -8,6 +7,7 @@ import { useSessionControl } from '../api/SessionProvider';
 import { replaceWith, type RootStackParamList } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useLoginStore } from '../store/LoginStoreProvider';
+import { Icon } from '../ui/Icon';
 import { useIsMounted } from '../ui/useIsMounted';
 import { decideStartRoute } from './splash/startup';
 
@@ -42,7 +42,7 @@ export function SplashScreen({ navigation }: Props) {
     <LinearGradient colors={['#F44336', '#FF9800']} style={styles.fill}>
       <View style={styles.centre}>
         {imageFailed ? (
-          <MaterialIcons name="business" size={100} color="#FFFFFF" accessibilityLabel="Lumora App" />
+          <Icon name="business" size={100} color="#FFFFFF" accessibilityLabel="Lumora App" />
         ) : (
           <Image
             source={splashImage}

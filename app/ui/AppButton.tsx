@@ -2,8 +2,8 @@
  * The app's full-width action button: 48 high, white content on a colour, and a
  * small white progress circle in place of the label while `busy`.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, type IconName } from './Icon';
 
 export interface AppButtonProps {
   label: string;
@@ -11,7 +11,7 @@ export interface AppButtonProps {
   onPress: () => void;
   disabled?: boolean;
   busy?: boolean;
-  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon?: IconName;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -38,7 +38,7 @@ export function AppButton({ label, color, onPress, disabled = false, busy = fals
         <ActivityIndicator size={24} color="#FFFFFF" testID={testID ? `${testID}-progress` : undefined} />
       ) : (
         <View style={styles.row}>
-          {icon && <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" style={styles.icon} />}
+          {icon && <Icon name={icon} size={20} color="#FFFFFF" style={styles.icon} />}
           <Text style={styles.label}>{label}</Text>
         </View>
       )}

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
+import { Icon } from '../ui/Icon';
 import { PositionMap } from './PositionMap';
 
 const OFFICE = { latitude: -7.977838, longitude: 112.634736 };
@@ -111,7 +111,7 @@ describe('PositionMap', () => {
     'draws a %s pin of size 40 in a 40 by 40 box centred on the point',
     async (color) => {
       await showMap({ ...OFFICE, markerColor: color });
-      const icon = screen.UNSAFE_getByType(MaterialCommunityIcons);
+      const icon = screen.UNSAFE_getByType(Icon);
       expect(icon.props).toMatchObject({ name: 'map-marker', size: 40, color });
 
       const marker = screen.getByTestId('position-map-marker');

@@ -19,7 +19,6 @@
  * user's font scale up to one and a half times, in at most two lines, so that it
  * never reaches the pin.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
@@ -33,6 +32,7 @@ import {
   type NativeTouchEvent,
 } from 'react-native';
 import { TILE_ATTRIBUTION, TILE_URL_TEMPLATE } from '../config';
+import { Icon } from '../ui/Icon';
 import {
   INITIAL_ZOOM,
   MAP_HEIGHT,
@@ -299,7 +299,7 @@ function PositionMapView({ latitude, longitude, markerColor }: PositionMapProps)
                   { left: pin.x - anchor.x - MARKER_SIZE / 2, top: pin.y - anchor.y - MARKER_SIZE / 2 },
                 ]}
               >
-                <MaterialCommunityIcons name="map-marker" size={MARKER_SIZE} color={markerColor} />
+                <Icon name="map-marker" size={MARKER_SIZE} color={markerColor} />
               </View>
             </View>
           </View>

@@ -2,12 +2,12 @@
  * The dashboard's date and live clock. It owns the app's only timer, ticking
  * once a second while the dashboard lives, so a tick redraws this card alone.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { format } from 'date-fns/format';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { palette } from '../../theme';
+import { Icon } from '../../ui/Icon';
 
 export const DATE_PATTERN = 'EEEE, dd MMMM yyyy';
 export const TIME_PATTERN = 'HH:mm:ss';
@@ -25,7 +25,7 @@ function DashboardClockView() {
     <Card style={styles.card}>
       <View style={styles.inner}>
         <View style={styles.dateRow}>
-          <MaterialCommunityIcons name="calendar" size={20} color={palette.blue} />
+          <Icon name="calendar" size={20} color={palette.blue} />
           <Text style={styles.date}>{format(now, DATE_PATTERN)}</Text>
         </View>
         <Text

@@ -1,7 +1,7 @@
 /** Shown instead of a usable form when the employee has no office location: why nothing can be recorded. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../theme';
+import { Icon } from '../../ui/Icon';
 
 export const MISSING_KANTOR_TITLE = 'Data Lokasi Kantor Tidak Tersedia';
 export const MISSING_KANTOR_CHECK_IN =
@@ -12,7 +12,7 @@ export const MISSING_KANTOR_CHECK_OUT =
 export function MissingKantorCard({ text }: { text: string }) {
   return (
     <View style={styles.card} testID="missing-office-card" accessible accessibilityRole="alert">
-      <MaterialCommunityIcons name="alert" size={40} color={palette.red} accessibilityElementsHidden />
+      <Icon name="alert" size={40} color={palette.red} accessibilityElementsHidden />
       <Text style={styles.title}>{MISSING_KANTOR_TITLE}</Text>
       <Text style={styles.text}>{text}</Text>
     </View>

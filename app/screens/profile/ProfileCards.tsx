@@ -1,14 +1,12 @@
 /** The three cards of the profile tab: the profile card, the weekly schedule and the office location. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Card, Divider } from 'react-native-paper';
 import { shownText, type JsonValue, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
 import { palette } from '../../theme';
+import { Icon, type IconName } from '../../ui/Icon';
 import { PositionMap } from '../../views/PositionMap';
 import { fullName, kantorPoint, weeklySchedule } from './profileText';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export const NO_KANTOR_TEXT = 'Data lokasi tidak tersedia';
 
@@ -16,7 +14,7 @@ export const NO_KANTOR_TEXT = 'Data lokasi tidak tersedia';
 function buildInfoRow(icon: IconName, label: string, value: JsonValue | undefined): ReactNode {
   return (
     <View style={styles.infoRow}>
-      <MaterialCommunityIcons name={icon} size={20} color={palette.purple} />
+      <Icon name={icon} size={20} color={palette.purple} />
       <Text style={styles.infoText}>{`${label}: ${shownText(value, '-')}`}</Text>
     </View>
   );
@@ -25,7 +23,7 @@ function buildInfoRow(icon: IconName, label: string, value: JsonValue | undefine
 function Heading({ icon, title }: { icon: IconName; title: string }) {
   return (
     <View style={styles.heading} accessibilityRole="header">
-      <MaterialCommunityIcons name={icon} size={22} color={palette.purple} />
+      <Icon name={icon} size={22} color={palette.purple} />
       <Text style={styles.headingText}>{title}</Text>
     </View>
   );

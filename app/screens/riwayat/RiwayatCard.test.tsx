@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { palette } from '../../theme';
+import { Icon } from '../../ui/Icon';
 import { RiwayatCard } from './RiwayatCard';
 
 /** The little of a rendered element these tests read. */
@@ -15,7 +15,7 @@ const style = (node: Rendered) => StyleSheet.flatten(node.props.style) as TextSt
 /** The card's words in reading order (icon glyphs left out). */
 function cardTexts(): string[] {
   return screen.root
-    .findAll((n: Rendered) => n.type === 'Text' && style(n).fontFamily !== 'material-community')
+    .findAll((n: Rendered) => n.type === 'Text' && style(n).fontFamily !== 'lumora-material-community')
     .map((n: Rendered) => [n.props.children].flat().join(''));
 }
 
@@ -110,7 +110,7 @@ test.each<[string, unknown]>([
 
 test('icons: calendar, green sign-in, orange sign-out, clock; the card speaks as one summary', async () => {
   await showCard({ ...FULL, is_late: 1, terlambat: 12 });
-  const icons = screen.UNSAFE_getAllByType(MaterialCommunityIcons).map((i) => [i.props.name, i.props.color]);
+  const icons = screen.UNSAFE_getAllByType(Icon).map((i) => [i.props.name, i.props.color]);
   expect(icons).toEqual([
     ['calendar', expect.any(String)],
     ['login', green],

@@ -1,9 +1,9 @@
 /** One attendance day of the history: date, kind and status, check-in and check-out with their marks, schedule. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
 import { palette } from '../../theme';
+import { Icon } from '../../ui/Icon';
 import { describeRiwayat, readRiwayatRecord } from './riwayatRecord';
 
 export const UNSHOWABLE_TEXT = 'Data riwayat ini tidak dapat ditampilkan';
@@ -36,7 +36,7 @@ function RiwayatCardView({ record }: { record: unknown }) {
       <View accessible accessibilityLabel={describeRiwayat(d)} testID="riwayat-card" style={styles.content}>
         <View style={styles.header}>
           <View style={styles.dateGroup}>
-            <MaterialCommunityIcons name="calendar" size={18} color={palette.darkGrey} />
+            <Icon name="calendar" size={18} color={palette.darkGrey} />
             <Text style={styles.date} numberOfLines={1}>
               {d.tanggal}
             </Text>
@@ -50,7 +50,7 @@ function RiwayatCardView({ record }: { record: unknown }) {
         <View style={styles.halves}>
           <View style={styles.half}>
             <View style={styles.label}>
-              <MaterialCommunityIcons name="login" size={16} color={palette.green} />
+              <Icon name="login" size={16} color={palette.green} />
               <Text style={styles.labelText}>Masuk</Text>
             </View>
             <Text style={[styles.time, { color: late ? palette.red : palette.green }]}>{d.masuk}</Text>
@@ -59,7 +59,7 @@ function RiwayatCardView({ record }: { record: unknown }) {
           <View style={styles.rule} />
           <View style={[styles.half, styles.secondHalf]}>
             <View style={styles.label}>
-              <MaterialCommunityIcons name="logout" size={16} color={palette.orange} />
+              <Icon name="logout" size={16} color={palette.orange} />
               <Text style={styles.labelText}>Keluar</Text>
             </View>
             <Text style={[styles.time, { color: early ? palette.red : palette.orange }]}>{d.keluar}</Text>
@@ -67,7 +67,7 @@ function RiwayatCardView({ record }: { record: unknown }) {
           </View>
         </View>
         <View style={styles.schedule}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={palette.grey} />
+          <Icon name="clock-outline" size={14} color={palette.grey} />
           <Text style={styles.scheduleText}>{`Jadwal: ${d.jadwalMasuk} - ${d.jadwalKeluar}`}</Text>
         </View>
       </View>
