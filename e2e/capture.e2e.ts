@@ -1,21 +1,86 @@
 /**
  * The capture screens in the browser against the stand-in backend: check-in,
  * its refusals, check-out and check point, with the browser's own position and
- * file chooser standing in for the phone's GPS and camera, and the real face
- * detector of the web build. The tests run in order over one database: the
- * refusals first, then a day's check-in, check-out and check point.
+ * camera standing in for the phone's GPS and camera, and the real face detector
+ * of the web build. The camera is Chromium's fake camera showing one of the
+ * team's shared photos (made into a video with ffmpeg), one browser per photo.
+ * The tests run in order over one database: the refusals first, then a day's
+ * check-in, check-out and check point.
  */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import sharp from 'sharp';
 import { distanceLine, distanceToKantor } from '../app/capture/geofence';
-import { DEMO, OFFICE, openApp, PHOTOS, screenshot, signIn, browserAndStackForThisFile } from './harness';
+import {
+  DEMO,
+  launchBrowser,
+  OFFICE,
+  openApp,
+  PHOTOS,
+  screenshot,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
-const env = browserAndStackForThisFile();
+type Camera = 'none' | 'oneFace' | 'twoFaces' | 'noFace' | 'refused';
+const PHOTO_OF: Record<Exclude<Camera, 'none'>, string> = {
+  oneFace: 'one-face.jpg',
+  twoFaces: 'two-faces.jpg',
+  noFace: 'no-face.jpg',
+  refused: 'one-face.jpg',
+};
+
+const env = {} as { stack: Stack; videos: string; browsers: Partial<Record<Camera, Promise<Browser>>> };
+
+beforeAll(async () => {
+  env.videos = mkdtempSync(path.join(os.tmpdir(), 'lumora-camera-'));
+  env.browsers = {};
+  env.stack = await startStack();
+});
+
+afterAll(async () => {
+  await Promise.all(Object.values(env.browsers).map(async (b) => (await b)?.close()));
+  await env.stack?.close();
+  rmSync(env.videos, { recursive: true, force: true });
+});
+
+/** A photo as the video Chromium's fake camera plays (even width and height, 4:2:0 colour). */
+function videoOf(photo: string): string {
+  const out = path.join(env.videos, `${path.basename(photo, '.jpg')}.y4m`);
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    path.join(PHOTOS, photo),
+    '-vf',
+    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    '-pix_fmt',
+    'yuv420p',
+    out,
+  ]);
+  return out;
+}
+
+/** The browser whose camera shows the photo (started on first use): `none` has no camera, `refused` a camera whose prompt nobody allows. */
+function browserWith(camera: Camera): Promise<Browser> {
+  env.browsers[camera] ??=
+    camera === 'none'
+      ? launchBrowser()
+      : launchBrowser({ fakeCamera: videoOf(PHOTO_OF[camera]), allowCamera: camera !== 'refused' });
+  return env.browsers[camera];
+}
 
 const OFFICE_RECORD = { lat: OFFICE.latitude, long: OFFICE.longitude, radius: 200 };
 /** About `metres` north of the office (1 m ≈ 1/110574 degrees of latitude here). */
-const north = (metres: number) => ({ latitude: OFFICE.latitude + metres / 110574, longitude: OFFICE.longitude });
-const photo = (name: string) => path.join(PHOTOS, name);
+const north = (metres: number) => ({
+  latitude: OFFICE.latitude + metres / 110574,
+  longitude: OFFICE.longitude,
+});
 
 interface Opened {
   page: Page;
@@ -24,9 +89,12 @@ interface Opened {
   submits: Request[];
 }
 
-/** Signs the complete demo employee in at `where` and waits for the dashboard. */
-async function dashboardAt(where: { latitude: number; longitude: number }): Promise<Opened> {
-  const { page, context } = await openApp(env.browser, env.stack, { geolocation: where });
+/** Signs the complete demo employee in at `where`, in the browser with `camera`, and waits for the dashboard. */
+async function dashboardAt(
+  where: { latitude: number; longitude: number },
+  camera: Camera = 'none',
+): Promise<Opened> {
+  const { page, context } = await openApp(await browserWith(camera), env.stack, { geolocation: where });
   const submits: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/presensi/submit')) submits.push(r);
@@ -38,11 +106,25 @@ async function dashboardAt(where: { latitude: number; longitude: number }): Prom
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Presses `name` and answers the file chooser it opens with `file`. */
-async function pressAndChoose(page: Page, name: string, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+/** Waits for the camera page: its live preview showing the camera's picture, and the shutter usable. */
+async function cameraReady(page: Page): Promise<void> {
+  await page.locator('video').waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    const shutter = document.querySelector('[data-testid="camera-shutter"]');
+    return (
+      video !== null &&
+      video.readyState >= video.HAVE_ENOUGH_DATA &&
+      shutter !== null &&
+      shutter.getAttribute('aria-disabled') !== 'true'
+    );
+  });
+}
+
+/** Presses `name` and waits for the camera page. */
+async function openCamera(page: Page, name: string): Promise<void> {
   await button(page, name).click();
-  await (await chooser).setFiles(file);
+  await cameraReady(page);
 }
 
 /** Holds every submission until `release()` is called. */
@@ -56,7 +138,7 @@ async function holdSubmissions(page: Page): Promise<() => void> {
   return release;
 }
 
-/** Makes the page's position requests wait until `releaseFix()` (for a picture of the locating state). */
+/** Makes the page's position requests wait until `setHold(page, false)` (for a picture of the locating state). */
 async function holdPositions(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { __holdFix: boolean };
@@ -70,19 +152,35 @@ async function holdPositions(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Lets the bar finish sliding in before a picture is taken (pictures only; nothing is asserted on time). */
-const settle = (page: Page) => page.waitForTimeout(500);
-
 const setHold = (page: Page, on: boolean) =>
   page.evaluate((value) => {
     (window as unknown as { __holdFix: boolean }).__holdFix = value;
   }, on);
 
+/** Lets the bar finish sliding in before a picture is taken (pictures only; nothing is asserted on time). */
+const settle = (page: Page) => page.waitForTimeout(500);
+
+/** The newest photo the stand-in stored. */
+function newestPhoto(): string {
+  const dir = path.join(env.stack.dataDir, 'photos');
+  const [newest] = readdirSync(dir)
+    .filter((name) => /\.(jpg|png)$/.test(name))
+    .map((name) => path.join(dir, name))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  return newest;
+}
+
+/** Mean difference of two pictures' brightness on a 16×16 grid (0–255). */
+async function difference(a: string, b: string, mirrorB = false): Promise<number> {
+  const grid = (file: string, mirror: boolean) =>
+    (mirror ? sharp(file).flop() : sharp(file)).resize(16, 16, { fit: 'fill' }).greyscale().raw().toBuffer();
+  const [x, y] = await Promise.all([grid(a, false), grid(b, mirrorB)]);
+  return x.reduce((sum, v, i) => sum + Math.abs(v - y[i]), 0) / x.length;
+}
+
 test('a WFO check-in 300 m from the office is refused before any photo', async () => {
   const where = north(300);
-  const { page, context, submits } = await dashboardAt(where);
-  let chooserOpened = false;
-  page.on('filechooser', () => (chooserOpened = true));
+  const { page, context, submits } = await dashboardAt(where, 'oneFace');
   await button(page, 'Presensi Masuk').click();
   await page.getByText('Pilih Jenis Kehadiran:').waitFor();
   await screenshot(page, 'check-in-idle');
@@ -91,24 +189,67 @@ test('a WFO check-in 300 m from the office is refused before any photo', async (
   await page.getByText('Anda di luar radius kantor (200 m)').waitFor();
   await page.getByText(distanceLine(distanceToKantor(where, OFFICE_RECORD))).waitFor();
   await screenshot(page, 'check-in-outside-radius');
-  expect(chooserOpened).toBe(false);
+  expect(await page.locator('video').count()).toBe(0);
   expect(submits).toHaveLength(0);
   await context.close();
 });
 
 test('a photo without a face is refused and nothing reaches the server', async () => {
-  const { page, context, submits } = await dashboardAt(north(5000));
+  const { page, context, submits } = await dashboardAt(north(5000), 'noFace');
   await button(page, 'Presensi Masuk').click();
   await page.getByRole('radio', { name: 'WFH', exact: true }).click();
-  await pressAndChoose(page, 'Lanjut & Ambil Foto', photo('no-face.jpg'));
+  await openCamera(page, 'Lanjut & Ambil Foto');
+  await button(page, 'Ambil Foto').click();
   await page.getByText('Wajah tidak terdeteksi. Silakan coba lagi.').waitFor({ timeout: 60_000 });
   await screenshot(page, 'check-in-no-face');
   expect(submits).toHaveLength(0);
   await context.close();
 });
 
-test('a WFH check-in with one face shows the green bar over the dashboard', async () => {
-  const { page, context } = await openApp(env.browser, env.stack, { geolocation: north(5000) });
+test('"Batal" and Escape close the camera with nothing shown and nothing sent', async () => {
+  const { page, context, submits } = await dashboardAt(north(5000), 'oneFace');
+  await button(page, 'Presensi Masuk').click();
+  await page.getByRole('radio', { name: 'WFH', exact: true }).click();
+  await openCamera(page, 'Lanjut & Ambil Foto');
+  // The screen behind the camera is hidden, from sight and from assistive technology.
+  expect(await button(page, 'Lanjut & Ambil Foto').count()).toBe(0);
+  await screenshot(page, 'camera-page');
+  await button(page, 'Batal').click();
+  await button(page, 'Lanjut & Ambil Foto').waitFor();
+
+  await openCamera(page, 'Lanjut & Ambil Foto');
+  await page.keyboard.press('Escape');
+  await button(page, 'Lanjut & Ambil Foto').waitFor();
+  expect(await page.locator('video').count()).toBe(0);
+  expect(await page.getByRole('alert').count()).toBe(0);
+  expect(await page.getByText('Izin kamera diperlukan').count()).toBe(0);
+  expect(submits).toHaveLength(0);
+  await context.close();
+});
+
+test.each<[string, Camera, string]>([
+  ['a camera the user does not allow shows the permission bar', 'refused', 'Izin kamera diperlukan'],
+  [
+    'a browser without a camera says so',
+    'none',
+    'Gagal mengambil foto: Kamera tidak ditemukan di perangkat ini',
+  ],
+])('%s, and nothing is sent', async (_name, camera, text) => {
+  const { page, context, submits } = await dashboardAt(north(5000), camera);
+  await button(page, 'Presensi Masuk').click();
+  await page.getByRole('radio', { name: 'WFH', exact: true }).click();
+  await button(page, 'Lanjut & Ambil Foto').click();
+  await page.getByText(text).waitFor();
+  await screenshot(page, camera === 'none' ? 'check-in-no-camera' : 'check-in-camera-refused');
+  expect(await page.locator('video').count()).toBe(0);
+  expect(submits).toHaveLength(0);
+  await context.close();
+});
+
+test('a WFH check-in with one face shows the green bar over the dashboard; the photo sent is the camera picture, not mirrored', async () => {
+  const { page, context } = await openApp(await browserWith('oneFace'), env.stack, {
+    geolocation: north(5000),
+  });
   await holdPositions(context);
   await page.reload();
   await signIn(page, DEMO.complete);
@@ -119,15 +260,18 @@ test('a WFH check-in with one face shows the green bar over the dashboard', asyn
   await screenshot(page, 'check-in-dl-note');
   await page.getByRole('radio', { name: 'WFH', exact: true }).click();
 
-  // Locating: the fix is held for a moment, well inside the file chooser's activation window.
+  // Locating: the fix is held past the few seconds a browser counts a press as recent; the
+  // in-app camera opens all the same when the fix comes.
   await setHold(page, true);
-  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
   await button(page, 'Lanjut & Ambil Foto').click();
   await screenshot(page, 'check-in-locating');
+  await page.waitForTimeout(6000);
   await setHold(page, false);
+  await cameraReady(page);
+  await screenshot(page, 'check-in-camera');
 
   const release = await holdSubmissions(page);
-  await (await chooser).setFiles(photo('one-face.jpg'));
+  await button(page, 'Ambil Foto').click();
   await page.getByText('Mengirim presensi...').waitFor({ timeout: 60_000 });
   await page.getByText(distanceLine(distanceToKantor(north(5000), OFFICE_RECORD))).waitFor();
   await screenshot(page, 'check-in-submitting');
@@ -138,16 +282,25 @@ test('a WFH check-in with one face shows the green bar over the dashboard', asyn
   await settle(page);
   await screenshot(page, 'check-in-done');
   await context.close();
+
+  const stored = newestPhoto();
+  const original = path.join(PHOTOS, 'one-face.jpg');
+  const [straight, mirrored] = [await difference(stored, original), await difference(stored, original, true)];
+  expect({ straight: straight < 12, closerThanMirrored: straight * 2 < mirrored }).toEqual({
+    straight: true,
+    closerThanMirrored: true,
+  });
 });
 
-test('a check-out inside the radius succeeds', async () => {
+test('a check-out inside the radius with two faces succeeds', async () => {
   const where = north(50);
-  const { page, context } = await dashboardAt(where);
+  const { page, context } = await dashboardAt(where, 'twoFaces');
   await button(page, 'Presensi Keluar').click();
   await page.getByText('Presensi keluar harus dilakukan di lokasi kantor.').waitFor();
   await screenshot(page, 'check-out-idle');
   const release = await holdSubmissions(page);
-  await pressAndChoose(page, 'Cek Lokasi & Ambil Foto', photo('two-faces.jpg'));
+  await openCamera(page, 'Cek Lokasi & Ambil Foto');
+  await button(page, 'Ambil Foto').click();
   await page.getByText('Mengirim presensi...').waitFor({ timeout: 60_000 });
   await page.getByText(distanceLine(distanceToKantor(where, OFFICE_RECORD))).waitFor();
   await screenshot(page, 'check-out-submitting');
@@ -170,7 +323,7 @@ test('a check-out outside the radius is refused', async () => {
 });
 
 test('without an office location the check-in and check-out screens show the warning and stay disabled', async () => {
-  const { page, context } = await openApp(env.browser, env.stack);
+  const { page, context } = await openApp(await browserWith('none'), env.stack);
   await signIn(page, DEMO.noOffice);
   await page.getByText('Bambang Wijaya').first().waitFor();
   for (const [open, main] of [
@@ -189,7 +342,7 @@ test('without an office location the check-in and check-out screens show the war
 
 test('a check point shows the position and is saved', async () => {
   const where = north(1000);
-  const { page, context } = await openApp(env.browser, env.stack, { geolocation: where });
+  const { page, context } = await openApp(await browserWith('noFace'), env.stack, { geolocation: where });
   await holdPositions(context);
   await page.reload();
   await signIn(page, DEMO.complete);
@@ -202,16 +355,18 @@ test('a check point shows the position and is saved', async () => {
   await page.getByText(`Lat: ${where.latitude}`).waitFor();
   await screenshot(page, 'check-point-idle');
 
-  // A cancelled chooser is the cancelled photo.
-  const cancelled = page.waitForEvent('filechooser');
-  await button(page, 'Ambil Foto & Submit Check Point').click();
-  await (await cancelled).setFiles([]);
+  // Closing the camera is the cancelled photo.
+  await openCamera(page, 'Ambil Foto & Submit Check Point');
+  await button(page, 'Batal').click();
   await page.getByText('Foto dibatalkan').waitFor();
   await screenshot(page, 'check-point-cancelled');
 
+  // No face check here: the photo without a face is sent as it is.
   const release = await holdSubmissions(page);
-  await pressAndChoose(page, 'Ambil Foto & Submit Check Point', photo('no-face.jpg'));
+  await openCamera(page, 'Ambil Foto & Submit Check Point');
+  await button(page, 'Ambil Foto').click();
   // While the check point is sent the button shows its progress circle instead of the label.
+  await page.locator('video').waitFor({ state: 'detached' });
   await page.getByText('Ambil Foto & Submit Check Point', { exact: true }).waitFor({ state: 'hidden' });
   await screenshot(page, 'check-point-submitting');
   release();
@@ -232,7 +387,9 @@ test('a check point shows the position and is saved', async () => {
 
   const history = (await fetch(`${env.stack.baseUrl}/api/v1/presensi/history`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  }).then((r) => r.json())) as { data: { tgl: string; jenis: string; masuk: string | null; keluar: string | null }[] };
+  }).then((r) => r.json())) as {
+    data: { tgl: string; jenis: string; masuk: string | null; keluar: string | null }[];
+  };
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   const day = history.data.find((d) => d.tgl === today);
   expect(day).toMatchObject({ jenis: 'WFH', masuk: expect.any(String), keluar: expect.any(String) });

@@ -63,7 +63,24 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /**
+   * A `.y4m` video that Chromium's fake camera shows as the browser's only
+   * camera (one file per browser). Without it the browser has no camera.
+   */
+  fakeCamera?: string;
+  /** Whether the camera prompt is answered "allow" (the default with a fake camera); otherwise nobody answers it. */
+  allowCamera?: boolean;
+}
+
+export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const camera = options.fakeCamera
+    ? [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+        ...(options.allowCamera === false ? [] : ['--use-fake-ui-for-media-stream']),
+      ]
+    : [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -74,6 +91,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }
