@@ -53,10 +53,19 @@ export function buildAndroidBundle(outDir: string, settings: BuildEnv): void {
   assertBundleSettings(outDir, 'android', env);
 }
 
+/**
+ * Expo's tree shaking (still marked unstable) drops the exports nothing imports;
+ * it needs the whole-graph optimisation. It is switched on for the web build
+ * only, so the Android bundle is built as before; a plain
+ * `npx expo export --platform web` works without it and is only larger.
+ */
+export const WEB_BUNDLER_SWITCHES = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+
 /** The environment of a web export: the build settings and the bundler's switches. */
-export function webBuildEnv(settings: WebBuildSettings = {}): BuildEnvironment {
+export function webBuildEnv(settings: WebBuildSettings = {}): BuildEnvironment & typeof WEB_BUNDLER_SWITCHES {
   const standInTiles = settings.tileUrlTemplate === undefined;
   return {
+    ...WEB_BUNDLER_SWITCHES,
     EXPO_PUBLIC_API_BASE_URL: settings.apiBaseUrl ?? '',
     EXPO_PUBLIC_TILE_URL_TEMPLATE: settings.tileUrlTemplate ?? STAND_IN_TILE_URL_TEMPLATE,
     // The stand-in's credit line goes with the stand-in's tiles only.
