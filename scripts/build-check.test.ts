@@ -120,6 +120,22 @@ test.each<[string, string, BuildEnv, string[]]>([
   expect(failing(exportDir({ 'main-1.js': bundle(module) }), env)).toEqual(expected);
 });
 
+test('reads the API base URL through endpoint() when tree shaking dropped its export', () => {
+  const shaken = configModule(
+    7,
+    'http://127.0.0.1:18998',
+    '/tiles/{z}/{x}/{y}.png',
+    'Peta demo Lumora',
+  ).replace('Object.defineProperty(e,"API_BASE_URL",{enumerable:!0,get:function(){return t}}),', '');
+  expect(shaken).not.toContain('API_BASE_URL');
+  const dir = exportDir({ 'main-1.js': bundle(shaken) });
+  expect(readConfigModule(dir, 'web').settings.apiBaseUrl).toBe('http://127.0.0.1:18998');
+  expect(failing(dir, { ...STAND_IN, EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:18999' })).toEqual([
+    'API base URL',
+    'no other address among the build settings',
+  ]);
+});
+
 test('two copies of the build settings, one in a lazily loaded file, fail', () => {
   const dir = exportDir({
     'main-1.js': bundle(configModule(7, '', '/tiles/{z}/{x}/{y}.png', 'Peta demo Lumora')),

@@ -8,9 +8,9 @@
  * read of app/config.ts as a literal while it transforms that file, and the
  * bundle defines every module as `__d(factory, id, dependencies)`. The check
  * collects those definitions without running the app, picks the one module
- * that exports API_BASE_URL, TILE_URL_TEMPLATE and TILE_ATTRIBUTION, and runs
- * that module alone (it imports nothing) to get the values exactly as the app
- * will see them. It also lists every http(s) address written in that module,
+ * that exports TILE_URL_TEMPLATE and TILE_ATTRIBUTION and builds "/api/v1/"
+ * addresses, and runs that module alone (it imports nothing) to get the values
+ * exactly as the app will see them. It also lists every http(s) address written in that module,
  * so that an empty API base URL is checked too: no backend address may be left
  * there.
  *
@@ -40,7 +40,13 @@ export type BuildEnv = Partial<
   >
 >;
 
-const CONFIG_EXPORTS = ['API_BASE_URL', 'TILE_URL_TEMPLATE', 'TILE_ATTRIBUTION'] as const;
+/**
+ * What marks app/config.ts in a bundle: the two tile exports (the map imports
+ * them) and the endpoint's address pattern. API_BASE_URL itself may be gone when
+ * tree shaking drops an export nothing imports; `endpoint` then gives it.
+ */
+const CONFIG_MARKS = ['"TILE_URL_TEMPLATE"', '"TILE_ATTRIBUTION"', '/api/v1/'] as const;
+const ENDPOINT_PROBE = 'probe';
 
 /** What app/config.ts makes of these settings. */
 export function expectedSettings(env: BuildEnv): InlinedSettings {
@@ -103,11 +109,11 @@ export function readConfigModule(outDir: string, platform: BundlePlatform): Conf
   if (files.length === 0) {
     throw new BundleReadError(`no JavaScript in ${path.join(outDir, '_expo', 'static', 'js', platform)}`);
   }
-  const exportsAll = (source: string) => CONFIG_EXPORTS.every((name) => source.includes(`"${name}"`));
-  const found = files.flatMap(moduleDefinitions).filter((d) => exportsAll(d.factory.toString()));
+  const marked = (source: string) => CONFIG_MARKS.every((mark) => source.includes(mark));
+  const found = files.flatMap(moduleDefinitions).filter((d) => marked(d.factory.toString()));
   if (found.length !== 1) {
     throw new BundleReadError(
-      `expected one module exporting ${CONFIG_EXPORTS.join(', ')} (app/config.ts), found ${found.length}`,
+      `expected one module with ${CONFIG_MARKS.join(', ')} (app/config.ts), found ${found.length}`,
     );
   }
   const [config] = found;
@@ -118,15 +124,24 @@ export function readConfigModule(outDir: string, platform: BundlePlatform): Conf
     );
   };
   config.factory(context(), requireNothing, requireNothing, requireNothing, module, module.exports, []);
-  const value = (name: (typeof CONFIG_EXPORTS)[number]) => {
-    const read = module.exports[name];
+  const value = (name: string, read: unknown = module.exports[name]) => {
     if (typeof read !== 'string')
       throw new BundleReadError(`${name} is not a text in the bundle: ${String(read)}`);
     return read;
   };
+  const apiBaseUrl = () => {
+    if ('API_BASE_URL' in module.exports) return value('API_BASE_URL');
+    const endpoint = module.exports.endpoint;
+    if (typeof endpoint !== 'function')
+      throw new BundleReadError('neither API_BASE_URL nor endpoint in the bundle');
+    const address = value('endpoint()', endpoint(ENDPOINT_PROBE));
+    const suffix = `/api/v1/${ENDPOINT_PROBE}`;
+    if (!address.endsWith(suffix)) throw new BundleReadError(`endpoint() gives ${address}`);
+    return address.slice(0, -suffix.length);
+  };
   return {
     settings: {
-      apiBaseUrl: value('API_BASE_URL'),
+      apiBaseUrl: apiBaseUrl(),
       tileUrlTemplate: value('TILE_URL_TEMPLATE'),
       tileAttribution: value('TILE_ATTRIBUTION'),
     },
