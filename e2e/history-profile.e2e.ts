@@ -32,7 +32,10 @@ interface HistoryRecord {
   terlambat: number;
 }
 
-/** The history the backend holds for a demo employee (signed in on the browser's device id). */
+/**
+ * The history the backend holds for a demo employee (signed in on the browser's device id).
+ * This login ends the page's own session on that device, so call it once the page has its history.
+ */
 async function historyOf(nip: string): Promise<HistoryRecord[]> {
   const login = await fetch(`${env.stack.baseUrl}/api/v1/auth/login`, {
     method: 'POST',
@@ -51,7 +54,9 @@ const shownDate = (tgl: string) => tgl.split('-').reverse().join('/');
 test('the history tab lists the seeded days, a late arrival in red with its minutes', async () => {
   const { page, context } = await openApp(env.browser, env.stack);
   await dashboardOf(page, DEMO.complete, 'Andi Prasetyo');
+  const pageHistory = page.waitForResponse((r) => r.url().endsWith('/api/v1/presensi/history'));
   await openTab(page, 'Riwayat');
+  await pageHistory;
   const late = (await historyOf(DEMO.complete)).find((r) => r.is_late === 1)!;
   expect(late).toBeDefined();
   const mark = page.getByText(`Terlambat ${late.terlambat} mnt`, { exact: true });
