@@ -44,10 +44,7 @@ export async function checkPhoto(bytes: Buffer): Promise<PhotoExtension | null> 
     if (format !== (ext === '.jpg' ? 'jpeg' : 'png')) return null;
     // Every byte of the picture is decoded (a JPEG's blocks at a reduced scale), strip by strip,
     // into a thumbnail: a cut or broken file fails here, and no full-size copy is held.
-    await image
-      .resize({ width: 64, height: 64, fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer();
+    await image.resize({ width: 64, height: 64, fit: 'inside', withoutEnlargement: true }).raw().toBuffer();
     return ext;
   } catch {
     return null;
