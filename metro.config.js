@@ -42,4 +42,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Expo's Babel step, with Paper's components imported one by one in the web build (see the file).
+config.transformer.babelTransformerPath = path.join(__dirname, 'metro.transformer.js');
+
 module.exports = config;

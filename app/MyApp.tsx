@@ -1,5 +1,5 @@
 /** The root view: the app's providers (AppProviders) around the screen stack. */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
@@ -7,17 +7,29 @@ import { AppProviders } from './AppProviders';
 import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
 import type { PlatformServices } from './platform/types';
-import { CheckPointPage } from './screens/CheckPointPage';
-import { DashboardPage } from './screens/DashboardPage';
+import { laterScreen, loadLaterScreensAfterNextPaint } from './screenLoader';
 import { LoginPage } from './screens/LoginPage';
-import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
-import { PresensiMasukPage } from './screens/PresensiMasukPage';
 import { SplashScreen } from './screens/SplashScreen';
 import { palette } from './theme';
 
 export const APP_TITLE = 'Lumora App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The screens after the first one, loaded after it (see screenLoader.tsx). */
+const DashboardPage = laterScreen((m) => m.DashboardPage);
+const PresensiMasukPage = laterScreen((m) => m.PresensiMasukPage);
+const PresensiKeluarPage = laterScreen((m) => m.PresensiKeluarPage);
+const CheckPointPage = laterScreen((m) => m.CheckPointPage);
+
+/** Once the screen after the splash screen has been drawn, the later screens' code is fetched. */
+let laterScreensRequested = false;
+function loadLaterScreens(state: NavigationState | undefined): void {
+  const current = state?.routes[state.index]?.name;
+  if (laterScreensRequested || current === undefined || current === 'SplashScreen') return;
+  laterScreensRequested = true;
+  loadLaterScreensAfterNextPaint();
+}
 
 /**
  * No deep links: screens receive the login records as inputs, and on the web
@@ -35,7 +47,11 @@ export function MyApp({ services }: { services?: PlatformServices }) {
   const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
   return (
     <AppProviders services={platform}>
-      <NavigationContainer linking={NO_LINKING} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        linking={NO_LINKING}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onStateChange={loadLaterScreens}
+      >
         <StatusBar style="light" />
         <Stack.Navigator initialRouteName="SplashScreen">
           <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />

@@ -101,7 +101,9 @@ function writeBlankProject(dir: string): void {
       '',
     ].join('\n'),
   );
-  fs.copyFileSync(path.join(ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
+  for (const file of fs.readdirSync(ROOT).filter((name) => /^metro\..*\.js$/.test(name))) {
+    fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
