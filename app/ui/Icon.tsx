@@ -6,7 +6,7 @@
  * type-check. Names are Material Community Icons', and Material Icons' for the
  * few that set lacks.
  */
-import { Platform, StyleSheet, type TextProps } from 'react-native';
+import { StyleSheet, type TextProps } from 'react-native';
 import { materialCommunityGlyphs, materialGlyphs } from './icons/glyphs';
 import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import MaterialIcons from './icons/MaterialIcons';
@@ -24,11 +24,17 @@ export function isIconName(name: string): name is IconName {
   return Object.hasOwn(materialCommunityGlyphs, name) || Object.hasOwn(materialGlyphs, name);
 }
 
+/**
+ * An icon is decorative unless it is given a label: screen readers skip it
+ * (its glyph is a private-use character, read as noise) on Android and the web.
+ */
 export function Icon({ name, ...rest }: IconProps) {
+  const named = rest.accessibilityLabel !== undefined || rest['aria-label'] !== undefined;
+  const a11y: TextProps = named ? { role: 'img' } : { 'aria-hidden': true };
   if (Object.hasOwn(materialCommunityGlyphs, name)) {
-    return <MaterialCommunityIcons name={name as MaterialCommunityIconName} {...rest} />;
+    return <MaterialCommunityIcons name={name as MaterialCommunityIconName} {...a11y} {...rest} />;
   }
-  return <MaterialIcons name={name as keyof typeof materialGlyphs} {...rest} />;
+  return <MaterialIcons name={name as keyof typeof materialGlyphs} {...a11y} {...rest} />;
 }
 
 /** What react-native-paper hands its icon setting. */
@@ -41,12 +47,12 @@ export interface PaperIconProps {
   testID?: string;
 }
 
-/** Paper's own icon drawing (its default for this setting), with the app's icon set. */
-const paperAccessibility = (
-  Platform.OS === 'web'
-    ? { role: 'img', focusable: false }
-    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' }
-) as TextProps;
+/**
+ * Paper's own icon drawing (its default for this setting), with the app's icon
+ * set. Paper's icons sit in controls that carry their own names (icon buttons,
+ * tabs, the avatar), so the glyph itself is hidden from screen readers.
+ */
+const paperAccessibility: TextProps = { 'aria-hidden': true };
 
 export function paperIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: PaperIconProps) {
   if (__DEV__ && !isIconName(name)) console.warn(`Icon "${name}" is not in the app's icon set: run npm run make:icons`);

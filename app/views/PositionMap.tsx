@@ -91,7 +91,10 @@ const TileImage = memo(function TileImage({ uri, headers, left, top }: TileImage
       cachePolicy="memory-disk"
       recyclingKey={uri}
       style={[styles.tile, { left, top }]}
+      // A tile is part of the one picture named "Peta lokasi": no text of its own, and hidden.
       accessible={false}
+      accessibilityLabel=""
+      aria-hidden
     />
   );
 });
