@@ -51,16 +51,19 @@ export const theme: MD3Theme = {
 };
 
 /**
- * Fixed colours the screens name. Red, green, orange and blue are the darker
- * Material shades, so that white text on them stays readable (contrast ≥ 3.8:1).
+ * Fixed colours the screens name. Red, green, orange and blue are dark shades
+ * of their hues, so that white text on them, and they as text on white, light
+ * red, light blue or the scheme's background, keep a contrast of at least 4.5:1
+ * (WCAG AA for text of any size); grey text likewise on white and the
+ * background.
  */
 export const palette = {
-  red: '#D32F2F',
-  green: '#2E7D32',
-  orange: '#E65100',
+  red: '#C62828',
+  green: '#2B772F',
+  orange: '#BD4D00',
   blue: '#1565C0',
   purple: '#7B1FA2',
-  grey: '#757575',
+  grey: '#6D6D6D',
   darkGrey: '#424242',
   lightGrey: '#E0E0E0',
   lightRed: '#FFEBEE',

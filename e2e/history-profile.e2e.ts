@@ -10,8 +10,9 @@ import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile }
 
 const env = browserAndStackForThisFile();
 
-const RED = 'rgb(211, 47, 47)';
-const GREEN = 'rgb(46, 125, 50)';
+/** The palette's red and green (app/theme.ts). */
+const RED = 'rgb(198, 40, 40)';
+const GREEN = 'rgb(43, 119, 47)';
 
 const colourOf = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).color);

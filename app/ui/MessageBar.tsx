@@ -6,6 +6,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { palette } from '../theme';
 
 export type BarStyle = 'success' | 'standard';
 
@@ -16,7 +17,8 @@ export interface MessageBar {
 }
 
 export const BAR_DURATION_MS: Record<BarStyle, number> = { success: 2000, standard: 4000 };
-export const SUCCESS_GREEN = '#2E7D32';
+/** The success bar's green: its text (the scheme's inverse on-surface) keeps 4.9:1 on it. */
+export const SUCCESS_GREEN = palette.green;
 
 const MessageBarContext = createContext<MessageBar | null>(null);
 
