@@ -334,7 +334,7 @@ test('without an office location the check-in and check-out screens show the war
     await page.getByText('Data Lokasi Kantor Tidak Tersedia').waitFor();
     await screenshot(page, `${open === 'Presensi Masuk' ? 'check-in' : 'check-out'}-no-office`);
     expect(await button(page, main).isDisabled()).toBe(true);
-    await page.getByLabel('Dashboard, back').click();
+    await page.getByRole('button', { name: 'Kembali', exact: true }).click();
     await button(page, open).waitFor();
   }
   await context.close();

@@ -6,7 +6,7 @@
  * screen; a failure is shown in the red box and the button can be pressed again
  * with the same position.
  */
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { CAPTURE_QUALITY } from '../capture/ambilFoto';
@@ -14,6 +14,7 @@ import { numberText } from '../lib/numberText';
 import { usePlatform } from '../platform/PlatformProvider';
 import { palette } from '../theme';
 import { AppButton } from '../ui/AppButton';
+import { useInitialFocus } from '../ui/keyboardFocus';
 import { PositionMap } from '../views/PositionMap';
 import { useSubmission } from './presensi/usePresensi';
 
@@ -38,6 +39,10 @@ export function CheckPointPage() {
   useEffect(() => {
     void getCurrentLocation();
   }, [getCurrentLocation]);
+
+  // The screen opens with the focus on its button (enabled once the position is known).
+  const mainButton = useRef<View>(null);
+  useInitialFocus(() => mainButton.current);
 
   const submitCheckPoint = useCallback(
     () =>
@@ -104,6 +109,7 @@ export function CheckPointPage() {
         disabled={isSubmitting || position === null}
         busy={isSubmitting}
         testID="check-point-button"
+        ref={mainButton}
       />
     </ScrollView>
   );

@@ -5,15 +5,17 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, IconButton, Tooltip } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
 import { useSessionControl } from '../api/SessionProvider';
 import { openOnTop, replaceWith, type RootStackParamList } from '../navigation';
 import { palette } from '../theme';
+import { focusOn, useRovingFocus } from '../ui/keyboardFocus';
 import { useLocationState } from '../ui/useLocationState';
 import { useMessageBar } from '../ui/MessageBar';
-import { HomeTab } from './dashboard/HomeTab';
+import { TitleBarAction } from '../ui/TitleBar';
+import { HomeTab, type HomeButton, type HomeTabButtons } from './dashboard/HomeTab';
 import { ProfilePage } from './ProfilePage';
 import { RiwayatPage } from './RiwayatPage';
 
@@ -27,6 +29,15 @@ const TABS = [
   { key: 'riwayat', title: 'Riwayat', focusedIcon: 'history' },
   { key: 'profile', title: 'Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
 ];
+
+/** What Paper's tab bar hands its `renderTouchable`: the parts of one tab that we draw ourselves. */
+interface TabTouchableProps {
+  route: { key: string; title?: string };
+  children: ReactNode;
+  onPress?: PressableProps['onPress'];
+  testID?: string;
+  style?: unknown;
+}
 
 export function DashboardPage({ navigation, route }: Props) {
   const { user, shift, lokasiKantor } = route.params;
@@ -47,40 +58,85 @@ export function DashboardPage({ navigation, route }: Props) {
     }, [bars]),
   );
 
+  // Focus: on the first button when the dashboard opens, and back on the button that opened a
+  // capture screen when that screen closes.
+  const homeButtons = useRef<HomeTabButtons>({});
+  const reopenedBy = useRef<HomeButton | null>('presensiMasuk');
+  useFocusEffect(
+    useCallback(() => {
+      const button = reopenedBy.current;
+      reopenedBy.current = null;
+      if (button === null) return undefined;
+      const timer = setTimeout(() => focusOn(homeButtons.current[button]));
+      return () => clearTimeout(timer);
+    }, []),
+  );
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Tooltip title="Logout">
-          <IconButton
-            icon="logout"
-            iconColor={palette.white}
-            accessibilityLabel="Logout"
-            onPress={() => {
-              replaceWith(navigation, 'LoginPage');
-              session.end();
-            }}
-            testID="dashboard-logout"
-          />
-        </Tooltip>
+        <TitleBarAction
+          icon="logout"
+          label="Logout"
+          onPress={() => {
+            replaceWith(navigation, 'LoginPage');
+            session.end();
+          }}
+          testID="dashboard-logout"
+        />
       ),
     });
   }, [navigation, session]);
 
+  const openFrom = useCallback((button: HomeButton, open: () => void) => {
+    reopenedBy.current = button;
+    open();
+  }, []);
   const onPresensiMasuk = useCallback(
-    () => openOnTop(navigation, 'PresensiMasukPage', { user, lokasiKantor }),
-    [navigation, user, lokasiKantor],
+    () => openFrom('presensiMasuk', () => openOnTop(navigation, 'PresensiMasukPage', { user, lokasiKantor })),
+    [openFrom, navigation, user, lokasiKantor],
   );
   const onPresensiKeluar = useCallback(
-    () => openOnTop(navigation, 'PresensiKeluarPage', { user, lokasiKantor }),
-    [navigation, user, lokasiKantor],
+    () => openFrom('presensiKeluar', () => openOnTop(navigation, 'PresensiKeluarPage', { user, lokasiKantor })),
+    [openFrom, navigation, user, lokasiKantor],
   );
-  const onCheckPoint = useCallback(() => openOnTop(navigation, 'CheckPointPage'), [navigation]);
+  const onCheckPoint = useCallback(
+    () => openFrom('checkPoint', () => openOnTop(navigation, 'CheckPointPage')),
+    [openFrom, navigation],
+  );
   const onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
   const navigationState = useMemo(() => ({ index: selectedIndex, routes: TABS }), [selectedIndex]);
 
+  // The tabs: one Tab stop (the selected tab), arrow keys between them, Space or Enter selects.
+  const tabs = useRovingFocus(TABS.length, onItemTapped, 'focus-only');
+  const renderTab = useCallback(
+    ({ route: tab, children, onPress, testID, style }: TabTouchableProps) => {
+      const index = TABS.findIndex((t) => t.key === tab.key);
+      const selected = index === selectedIndex;
+      return (
+        <Pressable
+          key={tab.key}
+          ref={tabs.refOf(index)}
+          role="tab"
+          aria-label={tab.title}
+          aria-selected={selected}
+          tabIndex={selected ? 0 : -1}
+          onPress={onPress}
+          testID={testID}
+          style={style as StyleProp<ViewStyle>}
+          {...tabs.keysOf(index)}
+        >
+          {/* The tab's name is its label; the drawn icons and labels are not read a second time. */}
+          <View aria-hidden>{children}</View>
+        </Pressable>
+      );
+    },
+    [selectedIndex, tabs],
+  );
+
   return (
     <View style={styles.fill}>
-      <View style={styles.fill}>
+      <View style={styles.fill} role="tabpanel" aria-label={TABS[selectedIndex].title}>
         {selectedIndex === 0 && (
           <HomeTab
             user={user}
@@ -89,6 +145,7 @@ export function DashboardPage({ navigation, route }: Props) {
             onPresensiMasuk={onPresensiMasuk}
             onPresensiKeluar={onPresensiKeluar}
             onCheckPoint={onCheckPoint}
+            buttons={homeButtons}
           />
         )}
         {selectedIndex === 1 && <RiwayatPage />}
@@ -97,6 +154,7 @@ export function DashboardPage({ navigation, route }: Props) {
       <BottomNavigation.Bar
         navigationState={navigationState}
         onTabPress={({ route: tab }) => onItemTapped(TABS.findIndex((t) => t.key === tab.key))}
+        renderTouchable={renderTab}
         activeColor={palette.red}
         activeIndicatorStyle={styles.indicator}
         style={styles.bar}

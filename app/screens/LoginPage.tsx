@@ -2,7 +2,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput, type TextInputProps } from 'react-native-paper';
 import * as auth from '../api/auth';
 import { useSessionControl } from '../api/SessionProvider';
 import { describeError } from '../lib/text';
@@ -12,9 +12,19 @@ import { useLoginStore } from '../store/LoginStoreProvider';
 import { palette } from '../theme';
 import { AppButton } from '../ui/AppButton';
 import { Icon } from '../ui/Icon';
+import { useInitialFocus } from '../ui/keyboardFocus';
 import { useIsMounted } from '../ui/useIsMounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginPage'>;
+
+/**
+ * The field's drawn label: the field itself is named "NIP" for screen readers, so
+ * the label Paper draws (twice, for its outline's notch) is not read again.
+ */
+const NIP_LABEL = (<Text aria-hidden>NIP</Text>) as TextInputProps['label'];
+
+/** The badge in front of the field is a picture, not a button: no name, no Tab stop. */
+const DECORATIVE_ADORNMENT = { 'aria-hidden': true, focusable: false, tabIndex: -1, accessible: false } as const;
 
 export function LoginPage({ navigation }: Props) {
   const { device, http } = usePlatform();
@@ -26,6 +36,12 @@ export function LoginPage({ navigation }: Props) {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // The field stays editable during a login; the steps read its text at their own moment.
   const nipNow = useRef('');
+  const nipField = useRef<{ focus(): void } | null>(null);
+  const keepNipField = useCallback((node: { focus(): void } | null) => {
+    nipField.current = node;
+  }, []);
+
+  useInitialFocus(() => nipField.current);
 
   const onChangeNip = useCallback((text: string) => {
     nipNow.current = text;
@@ -82,13 +98,14 @@ export function LoginPage({ navigation }: Props) {
         <Icon name="account-circle" size={80} color={palette.red} />
       </View>
       <TextInput
+        ref={keepNipField}
         mode="outlined"
-        label="NIP"
+        label={NIP_LABEL}
         value={nip}
         onChangeText={onChangeNip}
         keyboardType="number-pad"
         inputMode="numeric"
-        left={<TextInput.Icon icon="badge-account-horizontal-outline" />}
+        left={<TextInput.Icon icon="badge-account-horizontal-outline" {...DECORATIVE_ADORNMENT} />}
         accessibilityLabel="NIP"
         testID="nip-field"
       />

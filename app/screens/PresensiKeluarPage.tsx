@@ -6,13 +6,14 @@
  * the screen in red.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { checkOutFields } from '../api/submit';
 import { distanceLine, distanceToKantor } from '../capture/geofence';
 import { shownText } from '../lib/json';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
+import { useInitialFocus } from '../ui/keyboardFocus';
 import { MISSING_KANTOR_CHECK_OUT, MissingKantorCard } from './presensi/MissingKantorCard';
 import { PresensiActions } from './presensi/PresensiActions';
 import { SubmittingOverlay } from './presensi/SubmittingOverlay';
@@ -29,10 +30,13 @@ export function PresensiKeluarPage({ route }: Props) {
 
   // Every check-out lies inside the office radius.
   const lanjutPresensi = useCallback(() => lanjut(() => ({ radiusTest: true, fields: checkOutFields })), [lanjut]);
+  const mainButton = useRef<View>(null);
+  useInitialFocus(() => mainButton.current);
 
   return (
     <View style={styles.fill}>
-      <View style={styles.body}>
+      {/* A fixed column; it scrolls only when large text makes it taller than the screen. */}
+      <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.line}>{`NIP: ${shownText(user.nip, '-')}`}</Text>
         <Text style={styles.line}>{`Nama: ${shownText(user.nama, '-')}`}</Text>
         {!hasKantor && (
@@ -52,8 +56,9 @@ export function PresensiKeluarPage({ route }: Props) {
           onPress={lanjutPresensi}
           disabled={isLocating || isSubmitting || !hasKantor}
           busy={isLocating}
+          buttonRef={mainButton}
         />
-      </View>
+      </ScrollView>
       {isSubmitting && <SubmittingOverlay color={palette.orange} />}
     </View>
   );
@@ -61,7 +66,7 @@ export function PresensiKeluarPage({ route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, padding: 16 },
+  body: { flexGrow: 1, padding: 16 },
   line: { fontSize: 16, color: '#212121' },
   notice: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
   gap16: { height: 16 },

@@ -8,11 +8,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput, type TextInputProps } from 'react-native-paper';
 import { checkInFields, type Jenis } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../theme';
+import { useInitialFocus, useRovingFocus, type RovingFocus } from '../ui/keyboardFocus';
 import { IdentityCard } from './presensi/IdentityCard';
 import { MISSING_KANTOR_CHECK_IN, MissingKantorCard } from './presensi/MissingKantorCard';
 import { PresensiActions } from './presensi/PresensiActions';
@@ -28,6 +29,9 @@ export const KETERANGAN_MISSING_TEXT = 'Keterangan wajib diisi untuk DL';
 export const KETERANGAN_LABEL = 'Keterangan (wajib untuk DL)';
 export const MAIN_BUTTON_LABEL = 'Lanjut & Ambil Foto';
 
+/** The drawn label; the field itself carries the name, so the label Paper draws (twice) is not read again. */
+const KETERANGAN_FIELD_LABEL = (<Text aria-hidden>{KETERANGAN_LABEL}</Text>) as TextInputProps['label'];
+
 export function PresensiMasukPage({ route }: Props) {
   const { user, lokasiKantor } = route.params;
   const { position, isLocating, errorMessage, setErrorMessage, isSubmitting, hasKantor, lanjut } = usePresensi(
@@ -39,6 +43,14 @@ export function PresensiMasukPage({ route }: Props) {
   const [keterangan, setKeterangan] = useState('');
 
   const choicesEnabled = hasKantor && !isSubmitting;
+
+  // The jenis radios: one Tab stop, arrow keys move the choice, Space picks the focused one.
+  const pickIndex = useCallback((index: number) => setSelectedJenis(JENIS[index]), []);
+  const radios = useRovingFocus(JENIS.length, pickIndex, 'select-on-move');
+  const tabStop = selectedJenis === null ? 0 : JENIS.indexOf(selectedJenis);
+
+  // The screen opens with the focus on its first control, the first jenis.
+  useInitialFocus(() => radios.item(0));
 
   // Only WFO is tested against the office radius.
   const lanjutPresensi = useCallback(
@@ -74,14 +86,17 @@ export function PresensiMasukPage({ route }: Props) {
         <View style={styles.gap24} />
         <Text style={styles.label}>Pilih Jenis Kehadiran:</Text>
         <View style={styles.gap8} />
-        <View style={styles.jenisRow} accessibilityRole="radiogroup" accessibilityLabel="Pilih Jenis Kehadiran">
-          {JENIS.map((jenis) => (
+        <View style={styles.jenisRow} role="radiogroup" aria-label="Pilih Jenis Kehadiran">
+          {JENIS.map((jenis, index) => (
             <JenisButton
               key={jenis}
               jenis={jenis}
+              index={index}
               selected={selectedJenis === jenis}
+              tabStop={index === tabStop}
               disabled={!choicesEnabled}
               onPress={setSelectedJenis}
+              roving={radios}
             />
           ))}
         </View>
@@ -90,7 +105,7 @@ export function PresensiMasukPage({ route }: Props) {
             <View style={styles.gap16} />
             <TextInput
               mode="outlined"
-              label={KETERANGAN_LABEL}
+              label={KETERANGAN_FIELD_LABEL}
               accessibilityLabel={KETERANGAN_LABEL}
               value={keterangan}
               onChangeText={setKeterangan}
@@ -121,21 +136,29 @@ export function PresensiMasukPage({ route }: Props) {
 
 interface JenisButtonProps {
   jenis: Jenis;
+  index: number;
   selected: boolean;
+  /** The radio that Tab reaches: the chosen one, or the first while none is. */
+  tabStop: boolean;
   disabled: boolean;
   onPress(jenis: Jenis): void;
+  roving: RovingFocus;
 }
 
-function JenisButton({ jenis, selected, disabled, onPress }: JenisButtonProps) {
+function JenisButton({ jenis, index, selected, tabStop, disabled, onPress, roving }: JenisButtonProps) {
   return (
     <Pressable
+      ref={roving.refOf(index)}
       onPress={disabled ? undefined : () => onPress(jenis)}
       disabled={disabled}
-      accessibilityRole="radio"
-      accessibilityLabel={jenis}
-      accessibilityState={{ checked: selected, selected, disabled }}
+      role="radio"
+      aria-label={jenis}
+      aria-checked={selected}
+      aria-disabled={disabled}
+      tabIndex={tabStop && !disabled ? 0 : -1}
       testID={`jenis-${jenis}`}
       style={[styles.jenis, selected ? styles.jenisSelected : styles.jenisIdle, disabled && styles.jenisDisabled]}
+      {...(disabled ? {} : roving.keysOf(index))}
     >
       <Text style={[styles.jenisText, selected ? styles.jenisTextSelected : styles.jenisTextIdle]}>{jenis}</Text>
     </Pressable>
@@ -147,7 +170,7 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   label: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
   jenisRow: { flexDirection: 'row', gap: 8 },
-  jenis: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  jenis: { flex: 1, minHeight: 44, paddingVertical: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   jenisSelected: { backgroundColor: palette.green },
   jenisIdle: { backgroundColor: palette.lightGrey },
   jenisDisabled: { opacity: 0.55 },

@@ -131,10 +131,17 @@ describe('logout', () => {
     act(async () => {
       fireEvent.press(screen.getByTestId('profile-logout'));
     });
-  /** Presses a control of the dialog and waits until the dialog has gone. */
+  /**
+   * Presses a control of the dialog, or taps its backdrop (a plain view that screen readers
+   * do not see), and waits until the dialog has gone.
+   */
   const answer = async (testID: string) => {
     await act(async () => {
-      fireEvent.press(screen.getByTestId(testID));
+      if (testID.endsWith('-backdrop')) {
+        fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'responderRelease');
+      } else {
+        fireEvent.press(screen.getByTestId(testID));
+      }
     });
     await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
   };

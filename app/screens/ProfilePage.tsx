@@ -5,13 +5,14 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type View } from 'react-native';
 import type { LokasiKantorRecord, ShiftRecord, UserRecord } from '../lib/json';
 import { clearAndOpen, type AppNavigation } from '../navigation';
 import { useSessionControl } from '../api/SessionProvider';
 import { useLoginStore } from '../store/LoginStoreProvider';
 import { palette } from '../theme';
 import { AppButton } from '../ui/AppButton';
+import { focusOn } from '../ui/keyboardFocus';
 import { useIsMounted } from '../ui/useIsMounted';
 import { LogoutDialog, type LogoutAnswer } from './profile/LogoutDialog';
 import { LokasiKantorCard, ProfileCard, ScheduleCard } from './profile/ProfileCards';
@@ -32,6 +33,7 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
   const pendingAnswer = useRef<((answer: LogoutAnswer) => void) | null>(null);
   /** A logout under way ignores further presses. */
   const loggingOut = useRef(false);
+  const logoutButton = useRef<View>(null);
 
   const answer = useCallback((value: LogoutAnswer) => {
     setDialogVisible(false);
@@ -56,7 +58,12 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
-      if ((await ask()) !== true || !isShown()) return;
+      if ((await ask()) !== true) {
+        // The question is closed: the focus goes back to the button that asked it.
+        if (isShown()) setTimeout(() => focusOn(logoutButton.current));
+        return;
+      }
+      if (!isShown()) return;
       await store.clearLogin();
       if (isShown()) {
         clearAndOpen(navigation, 'LoginPage');
@@ -75,7 +82,14 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
         <ProfileCard user={user} />
         <ScheduleCard shift={shift} />
         <LokasiKantorCard lokasiKantor={lokasiKantor} />
-        <AppButton label="Logout" icon="logout" color={palette.red} onPress={logout} testID="profile-logout" />
+        <AppButton
+          label="Logout"
+          icon="logout"
+          color={palette.red}
+          onPress={logout}
+          testID="profile-logout"
+          ref={logoutButton}
+        />
       </ScrollView>
       <LogoutDialog visible={dialogVisible} onAnswer={answer} />
     </>

@@ -1,5 +1,5 @@
 /** The dashboard's home tab: who is signed in, today's hours, the clock, the position map and the capture buttons. */
-import { memo } from 'react';
+import { memo, type RefObject } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { isJsonObject, shownText, type ShiftRecord, type UserRecord } from '../../lib/json';
@@ -9,6 +9,10 @@ import { AppButton } from '../../ui/AppButton';
 import { PositionMap } from '../../views/PositionMap';
 import { DashboardClock } from './DashboardClock';
 
+/** The capture buttons, by the screen each opens. */
+export type HomeButton = 'presensiMasuk' | 'presensiKeluar' | 'checkPoint';
+export type HomeTabButtons = Partial<Record<HomeButton, View | null>>;
+
 export interface HomeTabProps {
   user: UserRecord;
   shift: ShiftRecord | null;
@@ -16,6 +20,8 @@ export interface HomeTabProps {
   onPresensiMasuk(): void;
   onPresensiKeluar(): void;
   onCheckPoint(): void;
+  /** Filled with the capture buttons' views, for moving the focus to them. */
+  buttons?: RefObject<HomeTabButtons>;
 }
 
 /** "Jam Kerja Hari Ini: …" when the shift record has today's hours, otherwise null. */
@@ -26,8 +32,11 @@ export function workingHoursLine(shift: ShiftRecord | null): string | null {
   return `Jam Kerja Hari Ini: ${shownText(hours.jam_masuk, '-')} - ${shownText(hours.jam_keluar, '-')}`;
 }
 
-function HomeTabView({ user, shift, position, onPresensiMasuk, onPresensiKeluar, onCheckPoint }: HomeTabProps) {
+function HomeTabView({ user, shift, position, onPresensiMasuk, onPresensiKeluar, onCheckPoint, buttons }: HomeTabProps) {
   const hours = workingHoursLine(shift);
+  const keep = (name: HomeButton) => (node: View | null) => {
+    if (buttons) buttons.current[name] = node;
+  };
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <Card style={styles.card}>
@@ -60,11 +69,23 @@ function HomeTabView({ user, shift, position, onPresensiMasuk, onPresensiKeluar,
         )}
       </View>
       <View style={styles.gap16} />
-      <AppButton label="Presensi Masuk" color={palette.green} onPress={onPresensiMasuk} icon="login" />
+      <AppButton label="Presensi Masuk" color={palette.green} onPress={onPresensiMasuk} icon="login" ref={keep('presensiMasuk')} />
       <View style={styles.gap8} />
-      <AppButton label="Presensi Keluar" color={palette.orange} onPress={onPresensiKeluar} icon="logout" />
+      <AppButton
+        label="Presensi Keluar"
+        color={palette.orange}
+        onPress={onPresensiKeluar}
+        icon="logout"
+        ref={keep('presensiKeluar')}
+      />
       <View style={styles.gap8} />
-      <AppButton label="Check Point" color={palette.blue} onPress={onCheckPoint} icon="map-marker-check" />
+      <AppButton
+        label="Check Point"
+        color={palette.blue}
+        onPress={onCheckPoint}
+        icon="map-marker-check"
+        ref={keep('checkPoint')}
+      />
     </ScrollView>
   );
 }

@@ -3,6 +3,7 @@
  * line (when there is one), the red message, and the main button with its
  * progress circle while the position is being read.
  */
+import type { Ref } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { AppButton } from '../../ui/AppButton';
 import { ErrorText } from './ErrorText';
@@ -16,6 +17,8 @@ export interface PresensiActionsProps {
   onPress(): void;
   disabled: boolean;
   busy: boolean;
+  /** The main button's view, for moving the focus to it. */
+  buttonRef?: Ref<View>;
 }
 
 export function PresensiActions({
@@ -27,6 +30,7 @@ export function PresensiActions({
   onPress,
   disabled,
   busy,
+  buttonRef,
 }: PresensiActionsProps) {
   return (
     <>
@@ -45,7 +49,15 @@ export function PresensiActions({
         </>
       )}
       <View style={styles.gap24} />
-      <AppButton label={label} color={color} onPress={onPress} disabled={disabled} busy={busy} testID="lanjut-button" />
+      <AppButton
+        label={label}
+        color={color}
+        onPress={onPress}
+        disabled={disabled}
+        busy={busy}
+        testID="lanjut-button"
+        ref={buttonRef}
+      />
     </>
   );
 }

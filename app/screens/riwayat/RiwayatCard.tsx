@@ -1,6 +1,6 @@
 /** One attendance day of the history: date, kind and status, check-in and check-out with their marks, schedule. */
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
 import { palette } from '../../theme';
 import { Icon } from '../../ui/Icon';
@@ -8,12 +8,13 @@ import { describeRiwayat, readRiwayatRecord } from './riwayatRecord';
 
 export const UNSHOWABLE_TEXT = 'Data riwayat ini tidak dapat ditampilkan';
 
+/** The browser reads an element's children even when it has a name of its own. */
+const READ_AS_SUMMARY = Platform.OS === 'web';
+
 function Tag({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.tag, style]}>
-      <Text style={styles.tagText} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={styles.tagText}>{text}</Text>
     </View>
   );
 }
@@ -33,13 +34,16 @@ function RiwayatCardView({ record }: { record: unknown }) {
   const early = d.pulangAwal !== null;
   return (
     <Card style={styles.card} mode="elevated">
-      <View accessible accessibilityLabel={describeRiwayat(d)} testID="riwayat-card" style={styles.content}>
-        <View style={styles.header}>
+      {/*
+        The card is read as one summary, the name of its group. Its drawn parts repeat the
+        summary: on Android the card is one element, so they are not read; in the browser
+        they are hidden from screen readers for the same effect.
+      */}
+      <View accessible role="group" accessibilityLabel={describeRiwayat(d)} testID="riwayat-card" style={styles.content}>
+        <View style={styles.header} aria-hidden={READ_AS_SUMMARY}>
           <View style={styles.dateGroup}>
             <Icon name="calendar" size={18} color={palette.darkGrey} />
-            <Text style={styles.date} numberOfLines={1}>
-              {d.tanggal}
-            </Text>
+            <Text style={styles.date}>{d.tanggal}</Text>
           </View>
           <View style={styles.tags}>
             {d.jenis !== null && <Tag text={d.jenis} style={styles.tagGap} />}
@@ -47,7 +51,7 @@ function RiwayatCardView({ record }: { record: unknown }) {
           </View>
         </View>
         <Divider style={styles.divider} />
-        <View style={styles.halves}>
+        <View style={styles.halves} aria-hidden={READ_AS_SUMMARY}>
           <View style={styles.half}>
             <View style={styles.label}>
               <Icon name="login" size={16} color={palette.green} />
@@ -66,7 +70,7 @@ function RiwayatCardView({ record }: { record: unknown }) {
             {early && <Text style={styles.mark}>{`Pulang awal ${d.pulangAwal} mnt`}</Text>}
           </View>
         </View>
-        <View style={styles.schedule}>
+        <View style={styles.schedule} aria-hidden={READ_AS_SUMMARY}>
           <Icon name="clock-outline" size={14} color={palette.grey} />
           <Text style={styles.scheduleText}>{`Jadwal: ${d.jadwalMasuk} - ${d.jadwalKeluar}`}</Text>
         </View>
@@ -80,11 +84,11 @@ export const RiwayatCard = memo(RiwayatCardView);
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: palette.white },
   content: { paddingHorizontal: 16, paddingVertical: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dateGroup: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 8 },
-  date: { marginLeft: 6, fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
-  tags: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  tag: { backgroundColor: palette.lightBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: 6 },
+  dateGroup: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  date: { marginLeft: 6, fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4, flexShrink: 1 },
+  tag: { backgroundColor: palette.lightBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1, maxWidth: '100%' },
   tagGap: { marginRight: 6 },
   tagText: { fontSize: 12, color: palette.blue },
   divider: { marginVertical: 10 },

@@ -5,6 +5,7 @@ export const materialCommunityGlyphs = {
   'account-circle': 0xf0009,
   'account-outline': 0xf0013,
   alert: 0xf0026,
+  'arrow-left': 0xf004d,
   'badge-account-horizontal-outline': 0xf0e0e,
   'briefcase-outline': 0xf0814,
   calendar: 0xf00ed,

@@ -1,0 +1,146 @@
+/**
+ * Focus and keyboard helpers shared by the screens.
+ *
+ * - `focusOn` moves the focus to a control: in the browser the keyboard focus
+ *   (which screen readers follow), on Android the screen reader's focus.
+ * - `useRovingFocus` gives a row of choices (the jenis radios, the tabs) one
+ *   Tab stop and arrow keys between its items, as WAI-ARIA's radio group and
+ *   tab list patterns do. Space picks the focused item (Enter already presses
+ *   any control in the browser). Keys reach a control in the browser; on
+ *   Android a screen reader moves between the items itself.
+ */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, type View } from 'react-native';
+
+/** What a focusable control's ref holds: a host view, or a component with `focus()` (text fields). */
+export type Focusable = View | { focus(): void } | null;
+
+/** Moves the focus to `target`; nothing when it is not drawn. */
+export function focusOn(target: Focusable | undefined): void {
+  if (!target) return;
+  if (Platform.OS === 'web') {
+    (target as { focus?: () => void }).focus?.();
+    return;
+  }
+  // A text field's ref is not a host view; the screen reader finds the field itself.
+  if (typeof (target as { measure?: unknown }).measure === 'function') {
+    AccessibilityInfo.sendAccessibilityEvent(target as View, 'focus');
+  }
+}
+
+/**
+ * Moves the focus, once the screen has been drawn, to the control `target`
+ * gives: a screen opens with the focus on its first control.
+ */
+export function useInitialFocus(target: () => Focusable | undefined): void {
+  const latest = useRef(target);
+  useLayoutEffect(() => {
+    latest.current = target;
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => focusOn(latest.current()));
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+/** The browser's keyboard event as React Native Web hands it to a view. */
+export interface WebKeyEvent {
+  key: string;
+  preventDefault(): void;
+}
+
+/**
+ * Props that give a view a key handler in the browser (React Native's own
+ * types have none; native platforms ignore them).
+ */
+export function webKeyDown(handler: (event: WebKeyEvent) => void): object {
+  return Platform.OS === 'web' ? { onKeyDown: handler } : {};
+}
+
+export type RovingMode =
+  /** Arrow keys move the focus and pick the item (a radio group). */
+  | 'select-on-move'
+  /** Arrow keys move the focus; Space or Enter picks (tabs whose content loads when picked). */
+  | 'focus-only';
+
+export interface RovingFocus {
+  /** The ref callback of item `index`. */
+  refOf(index: number): (node: View | null) => void;
+  /** The key handler props of item `index`. */
+  keysOf(index: number): object;
+  /** The drawn item `index`, for moving the focus to it. */
+  item(index: number): View | null;
+}
+
+/**
+ * Arrow keys (left/up back, right/down forward, wrapping), Home and End move
+ * between `count` items; Space picks the focused one. Items that `isEnabled`
+ * rejects are skipped. The caller gives the Tab stop (`tabIndex` 0) to the
+ * picked item, or to the first one when none is picked.
+ */
+export function useRovingFocus(
+  count: number,
+  pick: (index: number) => void,
+  mode: RovingMode,
+  isEnabled: (index: number) => boolean = () => true,
+): RovingFocus {
+  const items: RefObject<(View | null)[]> = useRef([]);
+  const latest = useRef({ count, pick, mode, isEnabled });
+  useLayoutEffect(() => {
+    latest.current = { count, pick, mode, isEnabled };
+  });
+
+  const next = useCallback((from: number, step: number): number | null => {
+    const { count: n, isEnabled: enabled } = latest.current;
+    for (let i = 1; i <= n; i++) {
+      const candidate = (((from + step * i) % n) + n) % n;
+      if (enabled(candidate)) return candidate;
+    }
+    return null;
+  }, []);
+
+  const onKey = useCallback(
+    (index: number, event: WebKeyEvent) => {
+      const { count: n, pick: choose, mode: how } = latest.current;
+      let target: number | null = null;
+      switch (event.key) {
+        case 'ArrowRight':
+        case 'ArrowDown':
+          target = next(index, 1);
+          break;
+        case 'ArrowLeft':
+        case 'ArrowUp':
+          target = next(index, -1);
+          break;
+        case 'Home':
+          target = next(n - 1, 1);
+          break;
+        case 'End':
+          target = next(0, -1);
+          break;
+        case ' ':
+        case 'Spacebar':
+          event.preventDefault();
+          if (latest.current.isEnabled(index)) choose(index);
+          return;
+        default:
+          return;
+      }
+      event.preventDefault();
+      if (target === null) return;
+      focusOn(items.current[target]);
+      if (how === 'select-on-move') choose(target);
+    },
+    [next],
+  );
+
+  const refOf = useCallback(
+    (index: number) => (node: View | null) => {
+      items.current[index] = node;
+    },
+    [],
+  );
+  const keysOf = useCallback((index: number) => webKeyDown((event) => onKey(index, event)), [onKey]);
+  const item = useCallback((index: number) => items.current[index] ?? null, []);
+  return useMemo(() => ({ refOf, keysOf, item }), [refOf, keysOf, item]);
+}
