@@ -123,6 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'Lumora App',
       shortName: 'Lumora',
+      // The page's language (the exported index.html's <html lang>): the app speaks Indonesian.
+      lang: 'id',
     },
     android: {
       package: 'com.lumoraapp',
