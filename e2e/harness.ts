@@ -111,12 +111,16 @@ export function browserAndStackForThisFile(): { browser: Browser; stack: Stack }
 
 export interface PageOptions {
   geolocation?: { latitude: number; longitude: number };
+  /** CSS pixels; a phone's 412×915 unless given (206×458 at scale 2 is that phone with text at 200 %). */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 }
 
 /** A fresh browser profile (empty storage) with the position granted, 412×915 like a phone. */
 export async function openApp(browser: Browser, stack: Stack, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor,
     geolocation: { ...(options.geolocation ?? OFFICE), accuracy: 10 },
     permissions: ['geolocation'],
     locale: 'en-US',
