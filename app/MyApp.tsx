@@ -1,6 +1,6 @@
 /** The root view: the app's providers (AppProviders) around the screen stack. */
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { AppProviders } from './AppProviders';
@@ -11,6 +11,7 @@ import { laterScreen, loadLaterScreensAfterNextPaint } from './screenLoader';
 import { LoginPage } from './screens/LoginPage';
 import { SplashScreen } from './screens/SplashScreen';
 import { palette } from './theme';
+import { TitleBar } from './ui/TitleBar';
 
 export const APP_TITLE = 'Lumora App';
 
@@ -37,6 +38,9 @@ function loadLaterScreens(state: NavigationState | undefined): void {
  */
 const NO_LINKING = { enabled: false, prefixes: [] };
 
+/** Every screen's title bar: ours, so that it grows with the text and names its back button in Indonesian. */
+const SCREEN_OPTIONS = { header: (props: NativeStackHeaderProps) => <TitleBar {...props} /> };
+
 const bar = (backgroundColor: string) => ({
   headerStyle: { backgroundColor },
   headerTintColor: palette.white,
@@ -53,7 +57,7 @@ export function MyApp({ services }: { services?: PlatformServices }) {
         onStateChange={loadLaterScreens}
       >
         <StatusBar style="light" />
-        <Stack.Navigator initialRouteName="SplashScreen">
+        <Stack.Navigator initialRouteName="SplashScreen" screenOptions={SCREEN_OPTIONS}>
           <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
           <Stack.Screen
             name="LoginPage"
