@@ -5,10 +5,30 @@
  * as text. E2E_A11Y_REPORT=FILE writes each screen's controls and violation
  * counts to FILE.
  */
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeViolations, controlsOf, countByRule, cutTexts, describeViolations, FAILING_IMPACTS, snapshotProblems } from './a11yChecks';
-import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
+import {
+  axeViolations,
+  controlsOf,
+  countByRule,
+  cutTexts,
+  describeViolations,
+  FAILING_IMPACTS,
+  snapshotProblems,
+} from './a11yChecks';
+import {
+  DEMO,
+  OFFICE,
+  PHOTOS,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signIn,
+  browserAndStackForThisFile,
+} from './harness';
 
 const env = browserAndStackForThisFile();
 
@@ -22,8 +42,11 @@ const records: ScreenRecord[] = [];
 afterAll(() => {
   const lines = records.map(
     (r) =>
-      `## ${r.screen}\naxe: ${Object.entries(r.counts).map(([k, n]) => `${n} ${k}`).join(', ') || 'none'}\n` +
-      r.controls.map((c) => `  ${c}`).join('\n'),
+      `## ${r.screen}\naxe: ${
+        Object.entries(r.counts)
+          .map(([k, n]) => `${n} ${k}`)
+          .join(', ') || 'none'
+      }\n` + r.controls.map((c) => `  ${c}`).join('\n'),
   );
   if (process.env.E2E_A11Y_REPORT) writeFileSync(process.env.E2E_A11Y_REPORT, `${lines.join('\n\n')}\n`);
 });
@@ -87,7 +110,10 @@ test('dashboard home, history and profile tabs, and the logout question', async 
   await checkScreen(page, 'dashboard home');
 
   await page.getByRole('tab', { name: 'Riwayat' }).click();
-  await page.getByText(/^Terlambat \d+ mnt$/).first().waitFor();
+  await page
+    .getByText(/^Terlambat \d+ mnt$/)
+    .first()
+    .waitFor();
   await checkScreen(page, 'Riwayat');
 
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -195,11 +221,54 @@ test('at 200 % text no screen cuts a text', async () => {
     await button(page, open).waitFor();
   }
   await page.getByRole('tab', { name: 'Riwayat' }).click();
-  await page.getByText(/^Terlambat \d+ mnt$/).first().waitFor();
+  await page
+    .getByText(/^Terlambat \d+ mnt$/)
+    .first()
+    .waitFor();
   await look(page, 'history');
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText('Jadwal Kerja').waitFor();
   await look(page, 'profile');
   await context.close();
   expect(cut).toEqual([]);
+});
+
+test('the camera page, while it starts and once it shows the camera', async () => {
+  // Chromium's fake camera shows a photo (as a video of even size, 4:2:0 colour).
+  const videos = mkdtempSync(path.join(os.tmpdir(), 'lumora-a11y-camera-'));
+  const video = path.join(videos, 'one-face.y4m');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    path.join(PHOTOS, 'one-face.jpg'),
+    '-vf',
+    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
+  const browser = await launchBrowser({ fakeCamera: video });
+  try {
+    const { page, context } = await openApp(browser, env.stack, {
+      geolocation: { latitude: OFFICE.latitude + 0.05, longitude: OFFICE.longitude },
+    });
+    await signIn(page, DEMO.complete);
+    await page.getByText('Andi Prasetyo').first().waitFor();
+    await button(page, 'Presensi Masuk').click();
+    await page.getByRole('radio', { name: 'WFH' }).click();
+    await button(page, 'Lanjut & Ambil Foto').click();
+    await page.getByRole('dialog', { name: 'Kamera' }).waitFor();
+    await checkScreen(page, 'camera page');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="camera-shutter"]')?.getAttribute('aria-disabled') !== 'true',
+    );
+    await checkScreen(page, 'camera page, ready');
+    await context.close();
+  } finally {
+    await browser.close();
+    rmSync(videos, { recursive: true, force: true });
+  }
 });

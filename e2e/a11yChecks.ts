@@ -58,7 +58,10 @@ export function describeViolations(violations: AxeViolation[]): string {
       (v) =>
         `${v.impact ?? 'none'} ${v.id}: ${v.help}\n` +
         v.nodes
-          .map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 160)}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`)
+          .map(
+            (n) =>
+              `    ${n.target.join(' ')}  ${n.html.slice(0, 160)}\n      ${(n.failureSummary ?? '').replace(/\n/g, '\n      ')}`,
+          )
           .join('\n'),
     )
     .join('\n');
@@ -67,7 +70,8 @@ export function describeViolations(violations: AxeViolation[]): string {
 /** Counts of failing violations (nodes) by rule, e.g. { 'color-contrast': 2 }. */
 export function countByRule(violations: AxeViolation[]): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const v of violations) counts[`${v.impact} ${v.id}`] = (counts[`${v.impact} ${v.id}`] ?? 0) + v.nodes.length;
+  for (const v of violations)
+    counts[`${v.impact} ${v.id}`] = (counts[`${v.impact} ${v.id}`] ?? 0) + v.nodes.length;
   return counts;
 }
 
@@ -75,7 +79,9 @@ export function countByRule(violations: AxeViolation[]): Record<string, number> 
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
   const failing = (await axeViolations(page)).filter((v) => FAILING_IMPACTS.includes(v.impact ?? ''));
   if (failing.length > 0) {
-    throw new Error(`${screen}: ${failing.length} critical or serious axe violation(s)\n${describeViolations(failing)}`);
+    throw new Error(
+      `${screen}: ${failing.length} critical or serious axe violation(s)\n${describeViolations(failing)}`,
+    );
   }
 }
 
@@ -107,7 +113,8 @@ export function snapshotNodes(snapshot: string): SnapshotNode[] {
   const nodes: SnapshotNode[] = [];
   for (const raw of snapshot.split('\n')) {
     const match = /^\s*- ([a-z]+)(?: "((?:[^"\\]|\\.)*)")?/.exec(raw);
-    if (match) nodes.push({ role: match[1], name: (match[2] ?? '').replace(/\\(.)/g, '$1'), line: raw.trim() });
+    if (match)
+      nodes.push({ role: match[1], name: (match[2] ?? '').replace(/\\(.)/g, '$1'), line: raw.trim() });
   }
   return nodes;
 }

@@ -32,10 +32,14 @@ async function tabTo(page: Page, expected: string, limit = 20, key = 'Tab'): Pro
 }
 
 const checkedRadio = (page: Page) =>
-  page.evaluate(() => document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('aria-label') ?? null);
+  page.evaluate(
+    () => document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('aria-label') ?? null,
+  );
 
 const selectedTab = (page: Page) =>
-  page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? null);
+  page.evaluate(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? null,
+  );
 
 test('sign in, a jenis, the tabs and the logout question, by keyboard alone', async () => {
   const { page, context } = await openApp(env.browser, env.stack);
@@ -90,7 +94,10 @@ test('sign in, a jenis, the tabs and the logout question, by keyboard alone', as
   expect(await selectedTab(page)).toBe('Home');
   await page.keyboard.press(' ');
   expect(await selectedTab(page)).toBe('Riwayat');
-  await page.getByText(/^Terlambat \d+ mnt$/).first().waitFor();
+  await page
+    .getByText(/^Terlambat \d+ mnt$/)
+    .first()
+    .waitFor();
   await page.keyboard.press('ArrowRight');
   await focusIs(page, 'tab Profile');
   await page.keyboard.press('Enter');
@@ -99,14 +106,18 @@ test('sign in, a jenis, the tabs and the logout question, by keyboard alone', as
 
   // The profile's logout question: the focus on "Batal", kept inside, Escape closes it as "Batal".
   await tabTo(page, 'button Logout', 10, 'Shift+Tab');
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('profile-logout');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+    'profile-logout',
+  );
   await page.keyboard.press('Enter');
   await page.getByRole('dialog', { name: 'Logout' }).waitFor();
   await focusIs(page, 'button Batal');
   expect(await page.evaluate(() => document.getElementById('root')?.hasAttribute('inert'))).toBe(true);
   await page.keyboard.press('Tab');
   await focusIs(page, 'button Logout', 'Tab from Batal: ');
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('logout-dialog-yes');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+    'logout-dialog-yes',
+  );
   await page.keyboard.press('Tab');
   await focusIs(page, 'button Batal');
   await page.keyboard.press('Shift+Tab');
@@ -115,7 +126,9 @@ test('sign in, a jenis, the tabs and the logout question, by keyboard alone', as
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   expect(await page.evaluate(() => document.getElementById('root')?.hasAttribute('inert'))).toBe(false);
   await focusIs(page, 'button Logout', 'after Escape: ');
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('profile-logout');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+    'profile-logout',
+  );
   // Still signed in, on the profile.
   expect(await page.evaluate(() => localStorage.getItem('lumora.secret.jwt_token'))).not.toBeNull();
   expect(await page.getByText('Jadwal Kerja').isVisible()).toBe(true);

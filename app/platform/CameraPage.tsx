@@ -137,7 +137,8 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
           disabled={shutterOff}
           accessibilityRole="button"
           accessibilityLabel={SHUTTER_LABEL}
-          accessibilityState={{ disabled: shutterOff, busy: taking }}
+          aria-disabled={shutterOff}
+          aria-busy={taking}
           style={[styles.shutter, shutterOff && styles.shutterOff]}
           testID="camera-shutter"
         >
