@@ -1,14 +1,19 @@
 /** The root view: the app's providers (AppProviders) around the screen stack. */
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { AppProviders } from './AppProviders';
+import type { NextRoute } from './FirstScreens';
 import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
 import type { PlatformServices } from './platform/types';
-import { laterScreen, loadLaterScreensAfterNextPaint } from './screenLoader';
+import { LOGIN_PAGE_OPTIONS, bar } from './screenOptions';
+import { CheckPointPage } from './screens/CheckPointPage';
+import { DashboardPage } from './screens/DashboardPage';
 import { LoginPage } from './screens/LoginPage';
+import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
+import { PresensiMasukPage } from './screens/PresensiMasukPage';
 import { SplashScreen } from './screens/SplashScreen';
 import { palette } from './theme';
 import { TitleBar } from './ui/TitleBar';
@@ -16,21 +21,6 @@ import { TitleBar } from './ui/TitleBar';
 export const APP_TITLE = 'Lumora App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The screens after the first one, loaded after it (see screenLoader.tsx). */
-const DashboardPage = laterScreen((m) => m.DashboardPage);
-const PresensiMasukPage = laterScreen((m) => m.PresensiMasukPage);
-const PresensiKeluarPage = laterScreen((m) => m.PresensiKeluarPage);
-const CheckPointPage = laterScreen((m) => m.CheckPointPage);
-
-/** Once the screen after the splash screen has been drawn, the later screens' code is fetched. */
-let laterScreensRequested = false;
-function loadLaterScreens(state: NavigationState | undefined): void {
-  const current = state?.routes[state.index]?.name;
-  if (laterScreensRequested || current === undefined || current === 'SplashScreen') return;
-  laterScreensRequested = true;
-  loadLaterScreensAfterNextPaint();
-}
 
 /**
  * No deep links: screens receive the login records as inputs, and on the web
@@ -41,20 +31,27 @@ const NO_LINKING = { enabled: false, prefixes: [] };
 /** Every screen's title bar: ours, so that it grows with the text and names its back button in Indonesian. */
 const SCREEN_OPTIONS = { header: (props: NativeStackHeaderProps) => <TitleBar {...props} /> };
 
-const bar = (backgroundColor: string) => ({
-  headerStyle: { backgroundColor },
-  headerTintColor: palette.white,
-  headerTitleStyle: { color: palette.white },
-});
-
 export function MyApp({ services }: { services?: PlatformServices }) {
   const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
   return (
     <AppProviders services={platform}>
+      <AppScreens />
+    </AppProviders>
+  );
+}
+
+/**
+ * The screen stack, under the app's providers. It starts on the splash screen,
+ * or on `initialRoute` when the browser's first screens hand over to it
+ * (AppRoot.web.tsx).
+ */
+export function AppScreens({ initialRoute }: { initialRoute?: NextRoute }) {
+  return (
+    <>
       <NavigationContainer
         linking={NO_LINKING}
         documentTitle={{ formatter: () => APP_TITLE }}
-        onStateChange={loadLaterScreens}
+        initialState={initialRoute ? { routes: [initialRoute] } : undefined}
       >
         <StatusBar style="light" />
         <Stack.Navigator initialRouteName="SplashScreen" screenOptions={SCREEN_OPTIONS}>
@@ -62,7 +59,7 @@ export function MyApp({ services }: { services?: PlatformServices }) {
           <Stack.Screen
             name="LoginPage"
             component={LoginPage}
-            options={{ title: 'Login', headerBackVisible: false, ...bar(palette.red) }}
+            options={LOGIN_PAGE_OPTIONS}
           />
           <Stack.Screen
             name="DashboardPage"
@@ -86,6 +83,6 @@ export function MyApp({ services }: { services?: PlatformServices }) {
           />
         </Stack.Navigator>
       </NavigationContainer>
-    </AppProviders>
+    </>
   );
 }

@@ -1,5 +1,5 @@
-/** Entry point: shows the root view. */
+/** Entry point: shows the root view (in the browser, its first screens come first: AppRoot.web.tsx). */
 import { registerRootComponent } from 'expo';
-import { MyApp } from './MyApp';
+import { AppRoot } from './AppRoot';
 
-registerRootComponent(MyApp);
+registerRootComponent(AppRoot);

@@ -1,0 +1,114 @@
+/**
+ * The browser's first screens, the splash screen and the login screen, drawn
+ * the way the screen stack draws them (the same title bar, the same frame and
+ * background) but without it, so that the first download does not carry the
+ * stack. When either screen moves on to another one (the stored login's
+ * dashboard, or the dashboard after a login), `onMoveOn` is told the screen and
+ * its inputs, and the stack takes over from there (AppRoot.web.tsx). The splash
+ * screen moving to the login screen stays here.
+ *
+ * `onDrawn` is called once, when the login screen is on screen with its icons.
+ */
+import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { RootStackParamList, RouteName } from './navigation';
+import { LOGIN_PAGE_OPTIONS, SCREEN_BACKGROUND } from './screenOptions';
+import { LoginPage } from './screens/LoginPage';
+import { SplashScreen } from './screens/SplashScreen';
+import MaterialCommunityIcons from './ui/icons/MaterialCommunityIcons';
+import { TitleBar } from './ui/TitleBar';
+
+export type NextRoute = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
+
+type FirstRoute = 'SplashScreen' | 'LoginPage';
+type Navigation<C extends (props: any) => ReactNode> = ComponentProps<C>['navigation'];
+
+export interface FirstScreensProps {
+  onMoveOn(route: NextRoute): void;
+  onDrawn(): void;
+}
+
+/** What the two screens do with their navigation: replace (or open, or clear and open) a screen. */
+function firstNavigation(show: (route: FirstRoute) => void, moveOn: (route: NextRoute) => void): unknown {
+  const go = (name: RouteName, params?: object) => {
+    if (name === 'LoginPage') show('LoginPage');
+    else moveOn({ name, params } as NextRoute);
+  };
+  const navigation = {
+    replace: go,
+    push: go,
+    navigate: go,
+    reset: (state: { routes: { name: RouteName; params?: object }[] }) => {
+      const last = state.routes[state.routes.length - 1];
+      go(last.name, last.params);
+    },
+    goBack: () => {},
+    setOptions: () => {},
+  };
+  return navigation;
+}
+
+export function FirstScreens({ onMoveOn, onDrawn }: FirstScreensProps) {
+  const [current, setCurrent] = useState<FirstRoute>('SplashScreen');
+  const navigation = useMemo(() => firstNavigation(setCurrent, onMoveOn), [onMoveOn]);
+  const route = useMemo(() => ({ key: `${current}-first`, name: current, params: undefined }), [current]);
+
+  useEffect(() => {
+    if (current !== 'LoginPage') return;
+    let cancelled = false;
+    // Drawn: the next frame after the screen and its icon font are in.
+    void MaterialCommunityIcons.loadFont().finally(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!cancelled) onDrawn();
+        }, 0),
+      ),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [current, onDrawn]);
+
+  return (
+    <View style={styles.stack}>
+      <View style={[StyleSheet.absoluteFill, styles.screen]}>
+        {current === 'LoginPage' && (
+          <View style={styles.header}>
+            <View pointerEvents="box-none">
+              <TitleBar
+                back={undefined}
+                options={LOGIN_PAGE_OPTIONS}
+                route={route}
+                navigation={navigation as Navigation<typeof TitleBar>}
+              />
+            </View>
+          </View>
+        )}
+        <View style={styles.content}>
+          <View style={styles.fill}>
+            {current === 'SplashScreen' ? (
+              <SplashScreen
+                navigation={navigation as Navigation<typeof SplashScreen>}
+                route={{ ...route, name: 'SplashScreen' }}
+              />
+            ) : (
+              <LoginPage
+                navigation={navigation as Navigation<typeof LoginPage>}
+                route={{ ...route, name: 'LoginPage' }}
+              />
+            )}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The stack's frame around a screen (React Navigation's native-stack on the web). */
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND, display: 'flex' },
+  header: { zIndex: 1 },
+  content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  fill: { flex: 1 },
+});

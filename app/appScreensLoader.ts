@@ -1,0 +1,30 @@
+/**
+ * The screen stack's module (MyApp.tsx) for the browser's first screens, as a
+ * chunk of its own (`import()`), fetched once. A chunk that fails to load (a
+ * dropped connection) is asked for again, a little later each time, until it
+ * arrives; the first screens stay meanwhile.
+ */
+import type * as AppScreensModuleType from './MyApp';
+
+export type AppScreensModule = typeof AppScreensModuleType;
+
+/** The waits between the tries of a chunk that failed to load, in ms; the last one repeats. */
+export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** `load()`, tried again after each failure with the waits above, until it succeeds. */
+export function retrying<T>(load: () => Promise<T>, attempt = 0): Promise<T> {
+  return load().catch(() =>
+    wait(RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]).then(() =>
+      retrying(load, attempt + 1),
+    ),
+  );
+}
+
+let loading: Promise<AppScreensModule> | null = null;
+
+export function loadAppScreens(): Promise<AppScreensModule> {
+  loading ??= retrying(() => import('./MyApp'));
+  return loading;
+}
