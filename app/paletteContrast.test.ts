@@ -22,7 +22,10 @@ function contrast(a: string, b: string): number {
 
 /** Paper's dialog surface (elevation level 3), given as rgb(). */
 const rgbToHex = (rgb: string) =>
-  `#${(rgb.match(/\d+/g) ?? []).slice(0, 3).map((v) => Number(v).toString(16).padStart(2, '0')).join('')}`;
+  `#${(rgb.match(/\d+/g) ?? [])
+    .slice(0, 3)
+    .map((v) => Number(v).toString(16).padStart(2, '0'))
+    .join('')}`;
 const DIALOG = rgbToHex(theme.colors.elevation.level3);
 const BACKGROUND = theme.colors.background;
 

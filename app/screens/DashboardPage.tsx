@@ -6,7 +6,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSessionControl } from '../api/SessionProvider';
 import { openOnTop, replaceWith, type RootStackParamList } from '../navigation';
@@ -97,7 +104,8 @@ export function DashboardPage({ navigation, route }: Props) {
     [openFrom, navigation, user, lokasiKantor],
   );
   const onPresensiKeluar = useCallback(
-    () => openFrom('presensiKeluar', () => openOnTop(navigation, 'PresensiKeluarPage', { user, lokasiKantor })),
+    () =>
+      openFrom('presensiKeluar', () => openOnTop(navigation, 'PresensiKeluarPage', { user, lokasiKantor })),
     [openFrom, navigation, user, lokasiKantor],
   );
   const onCheckPoint = useCallback(
@@ -120,11 +128,10 @@ export function DashboardPage({ navigation, route }: Props) {
           role="tab"
           aria-label={tab.title}
           aria-selected={selected}
-          tabIndex={selected ? 0 : -1}
           onPress={onPress}
           testID={testID}
           style={style as StyleProp<ViewStyle>}
-          {...tabs.keysOf(index)}
+          {...tabs.keysOf(index, selected)}
         >
           {/* The tab's name is its label; the drawn icons and labels are not read a second time. */}
           <View aria-hidden>{children}</View>

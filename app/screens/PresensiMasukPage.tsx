@@ -155,10 +155,9 @@ function JenisButton({ jenis, index, selected, tabStop, disabled, onPress, rovin
       aria-label={jenis}
       aria-checked={selected}
       aria-disabled={disabled}
-      tabIndex={tabStop && !disabled ? 0 : -1}
       testID={`jenis-${jenis}`}
       style={[styles.jenis, selected ? styles.jenisSelected : styles.jenisIdle, disabled && styles.jenisDisabled]}
-      {...(disabled ? {} : roving.keysOf(index))}
+      {...(disabled ? {} : roving.keysOf(index, tabStop))}
     >
       <Text style={[styles.jenisText, selected ? styles.jenisTextSelected : styles.jenisTextIdle]}>{jenis}</Text>
     </Pressable>

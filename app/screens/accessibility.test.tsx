@@ -36,13 +36,15 @@ function hostElements(): ReactTestInstance[] {
   return screen.root.findAll((node: ReactTestInstance) => typeof node.type === 'string', { deep: true });
 }
 
-const roleOf = (node: ReactTestInstance): string | undefined => node.props.role ?? node.props.accessibilityRole;
+const roleOf = (node: ReactTestInstance): string | undefined =>
+  node.props.role ?? node.props.accessibilityRole;
 const styleOf = (node: ReactTestInstance) => (StyleSheet.flatten(node.props.style) ?? {}) as ViewStyle;
 const nameOf = (node: ReactTestInstance) =>
   String(node.props['aria-label'] ?? node.props.accessibilityLabel ?? node.props.testID ?? node.type);
 
 /** Texts that may be held: the map's credit line (two lines, scaled up to its cap). */
-const isMapCredit = (node: ReactTestInstance) => node.props.maxFontSizeMultiplier === ATTRIBUTION_MAX_FONT_SCALE;
+const isMapCredit = (node: ReactTestInstance) =>
+  node.props.maxFontSizeMultiplier === ATTRIBUTION_MAX_FONT_SCALE;
 
 /** Every problem that large text would meet on the screen shown now. */
 function largeTextProblems(): string[] {
@@ -51,8 +53,10 @@ function largeTextProblems(): string[] {
     const role = roleOf(node);
     if (role !== undefined && CONTROL_ROLES.has(role)) {
       const { height, minHeight } = styleOf(node);
-      if (height !== undefined) problems.push(`${role} "${nameOf(node)}" has a fixed height ${String(height)}`);
-      if (typeof minHeight === 'number' && minHeight < 44) problems.push(`${role} "${nameOf(node)}" is only ${minHeight} high`);
+      if (height !== undefined)
+        problems.push(`${role} "${nameOf(node)}" has a fixed height ${String(height)}`);
+      if (typeof minHeight === 'number' && minHeight < 44)
+        problems.push(`${role} "${nameOf(node)}" is only ${minHeight} high`);
     }
     if (node.type === 'Text' && !isMapCredit(node) && !isInTabBar(node) && !isIcon(node)) {
       if (node.props.numberOfLines !== undefined && node.props.numberOfLines !== 0) {
@@ -102,7 +106,8 @@ const HISTORY = {
 describe('with the largest font scale', () => {
   test('the dashboard, its history and profile tabs', async () => {
     await openDashboard({
-      submit: (request) => (request.url.endsWith('/presensi/history') ? jsonResponse(200, HISTORY) : jsonResponse(500, {})),
+      submit: (request) =>
+        request.url.endsWith('/presensi/history') ? jsonResponse(200, HISTORY) : jsonResponse(500, {}),
     });
     expect(titleBarRowStyle()).toMatchObject({ minHeight: TITLE_BAR_MIN_HEIGHT });
     expect(titleBarRowStyle().height).toBeUndefined();
@@ -145,32 +150,36 @@ describe('with the largest font scale', () => {
 });
 
 describe('roles and states', () => {
-  test('tabs: each named once, the selected one marked, one of them a Tab stop', async () => {
+  // The Tab order and the arrow keys are the browser's (checked in e2e/keyboard.e2e.ts).
+  test('tabs: each named once, the selected one marked', async () => {
     await openDashboard();
     const tabs = () => screen.getAllByRole('tab');
-    expect(tabs().map((t) => [t.props.accessibilityLabel, t.props.accessibilityState?.selected, t.props.tabIndex])).toEqual([
-      ['Home', true, 0],
-      ['Riwayat', false, -1],
-      ['Profile', false, -1],
+    expect(tabs().map((t) => [t.props.accessibilityLabel, t.props.accessibilityState?.selected])).toEqual([
+      ['Home', true],
+      ['Riwayat', false],
+      ['Profile', false],
     ]);
     pressTab('profile');
     await screen.findByText('Jadwal Kerja');
     expect(tabs().map((t) => t.props.accessibilityState?.selected)).toEqual([false, false, true]);
   });
 
-  test('the jenis radios: checked follows the choice; the choice is the Tab stop', async () => {
+  test('the jenis radios: checked follows the choice', async () => {
     await openFromDashboard('Presensi Masuk');
-    const radios = () => screen.getAllByRole('radio');
-    expect(radios().map((r) => [r.props.accessibilityState?.checked, r.props.tabIndex])).toEqual([
-      [false, 0],
-      [false, -1],
-      [false, -1],
+    const radios = () =>
+      screen
+        .getAllByRole('radio')
+        .map((r) => [r.props.accessibilityLabel, r.props.accessibilityState?.checked]);
+    expect(radios()).toEqual([
+      ['WFH', false],
+      ['WFO', false],
+      ['DL', false],
     ]);
     await press('WFO');
-    expect(radios().map((r) => [r.props.accessibilityState?.checked, r.props.tabIndex])).toEqual([
-      [false, -1],
-      [true, 0],
-      [false, -1],
+    expect(radios()).toEqual([
+      ['WFH', false],
+      ['WFO', true],
+      ['DL', false],
     ]);
     // The group is not one element itself (on Android that would merge the radios into one).
     const group = hostElements().find((n) => n.props.role === 'radiogroup');
@@ -179,8 +188,11 @@ describe('roles and states', () => {
 
   test('without an office the radios and the main button say they are disabled', async () => {
     await openFromDashboard('Presensi Masuk', { lokasiKantor: null });
-    for (const radio of screen.getAllByRole('radio')) expect(radio.props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getByRole('button', { name: 'Lanjut & Ambil Foto' }).props.accessibilityState).toMatchObject({
+    for (const radio of screen.getAllByRole('radio'))
+      expect(radio.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(
+      screen.getByRole('button', { name: 'Lanjut & Ambil Foto' }).props.accessibilityState,
+    ).toMatchObject({
       disabled: true,
       busy: false,
     });
@@ -189,15 +201,20 @@ describe('roles and states', () => {
   test('decorative icons and map tiles are hidden; the map keeps its one name', async () => {
     await openDashboard();
     await screen.findByLabelText('Peta lokasi');
-    const glyphs = hostElements().filter((n) => n.type === 'Text' && /[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/u.test(textOf(n)));
+    const glyphs = hostElements().filter(
+      (n) => n.type === 'Text' && /[\u{F0000}-\u{FFFFD}\uE000-\uF8FF]/u.test(textOf(n)),
+    );
     expect(glyphs.length).toBeGreaterThan(3);
     for (const glyph of glyphs) expect(glyph.props['aria-hidden']).toBe(true);
     await act(async () => {
-      fireEvent(screen.getByLabelText('Peta lokasi'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 200 } } });
+      fireEvent(screen.getByLabelText('Peta lokasi'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 200 } },
+      });
     });
     const tiles = screen.UNSAFE_getAllByType(Image);
     expect(tiles.length).toBeGreaterThan(0);
-    for (const tile of tiles) expect([tile.props['aria-hidden'], tile.props.accessibilityLabel]).toEqual([true, '']);
+    for (const tile of tiles)
+      expect([tile.props['aria-hidden'], tile.props.accessibilityLabel]).toEqual([true, '']);
     expect(screen.getAllByLabelText('Peta lokasi')).toHaveLength(1);
   });
 

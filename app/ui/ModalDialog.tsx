@@ -45,7 +45,9 @@ function usePageBehindInert(visible: boolean, dialog: RefObject<View | null>): v
     const timer = setTimeout(() => {
       const node = dialog.current as unknown as Element | null;
       if (!node || typeof document === 'undefined') return;
-      made = Array.from(document.body.children).filter((child) => !child.contains(node) && !child.hasAttribute('inert'));
+      made = Array.from(document.body.children).filter(
+        (child) => !child.contains(node) && !child.hasAttribute('inert'),
+      );
       for (const child of made) {
         child.setAttribute('inert', '');
         child.setAttribute('aria-hidden', 'true');

@@ -69,7 +69,14 @@ interface Anchor {
   right: number;
 }
 
-export function TitleBarAction({ icon, label, onPress, color = palette.white, testID, ref }: TitleBarActionProps) {
+export function TitleBarAction({
+  icon,
+  label,
+  onPress,
+  color = palette.white,
+  testID,
+  ref,
+}: TitleBarActionProps) {
   const box = useRef<View | null>(null);
   const { width } = useWindowDimensions();
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -85,7 +92,9 @@ export function TitleBarAction({ icon, label, onPress, color = palette.white, te
     cancelHide();
     // Below the bar's end until the button has been measured, then right under the button.
     setAnchor((shown) => shown ?? { top: TITLE_BAR_MIN_HEIGHT, right: 4 });
-    box.current?.measureInWindow((x, y, w, h) => setAnchor({ top: y + h + 4, right: Math.max(4, width - x - w) }));
+    box.current?.measureInWindow((x, y, w, h) =>
+      setAnchor({ top: y + h + 4, right: Math.max(4, width - x - w) }),
+    );
   }, [width]);
   const hide = useCallback(() => {
     cancelHide();

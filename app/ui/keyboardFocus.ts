@@ -49,14 +49,6 @@ export interface WebKeyEvent {
   preventDefault(): void;
 }
 
-/**
- * Props that give a view a key handler in the browser (React Native's own
- * types have none; native platforms ignore them).
- */
-export function webKeyDown(handler: (event: WebKeyEvent) => void): object {
-  return Platform.OS === 'web' ? { onKeyDown: handler } : {};
-}
-
 export type RovingMode =
   /** Arrow keys move the focus and pick the item (a radio group). */
   | 'select-on-move'
@@ -66,8 +58,13 @@ export type RovingMode =
 export interface RovingFocus {
   /** The ref callback of item `index`. */
   refOf(index: number): (node: View | null) => void;
-  /** The key handler props of item `index`. */
-  keysOf(index: number): object;
+  /**
+   * The browser props of item `index`: its key handler, and its place in the Tab
+   * order (only `tabStop` is reached by Tab; the others by the arrow keys). On
+   * Android they are left out, so that a hardware keyboard's own focus movement
+   * still reaches every item.
+   */
+  keysOf(index: number, tabStop: boolean): object;
   /** The drawn item `index`, for moving the focus to it. */
   item(index: number): View | null;
 }
@@ -75,8 +72,8 @@ export interface RovingFocus {
 /**
  * Arrow keys (left/up back, right/down forward, wrapping), Home and End move
  * between `count` items; Space picks the focused one. Items that `isEnabled`
- * rejects are skipped. The caller gives the Tab stop (`tabIndex` 0) to the
- * picked item, or to the first one when none is picked.
+ * rejects are skipped. The caller names the Tab stop (`keysOf(index, true)`):
+ * the picked item, or the first one when none is picked.
  */
 export function useRovingFocus(
   count: number,
@@ -140,7 +137,13 @@ export function useRovingFocus(
     },
     [],
   );
-  const keysOf = useCallback((index: number) => webKeyDown((event) => onKey(index, event)), [onKey]);
+  const keysOf = useCallback(
+    (index: number, tabStop: boolean) =>
+      Platform.OS === 'web'
+        ? { onKeyDown: (event: WebKeyEvent) => onKey(index, event), tabIndex: tabStop ? 0 : -1 }
+        : {},
+    [onKey],
+  );
   const item = useCallback((index: number) => items.current[index] ?? null, []);
   return useMemo(() => ({ refOf, keysOf, item }), [refOf, keysOf, item]);
 }

@@ -13,7 +13,13 @@ export type LogoutAnswer = boolean | null;
 
 export const LOGOUT_QUESTION = 'Apakah Anda yakin ingin keluar?';
 
-export function LogoutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (answer: LogoutAnswer) => void }) {
+export function LogoutDialog({
+  visible,
+  onAnswer,
+}: {
+  visible: boolean;
+  onAnswer: (answer: LogoutAnswer) => void;
+}) {
   const batal = useRef<View | null>(null);
   return (
     <ModalDialog
