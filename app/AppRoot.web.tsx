@@ -25,12 +25,13 @@ export function AppRoot({ services }: { services?: PlatformServices }) {
   const moveOn = useCallback((route: NextRoute) => {
     void loadAppScreens().then(({ AppScreens }) => setHandover({ AppScreens, route }));
   }, []);
+  const preload = useCallback(() => void loadAppScreens(), []);
   return (
     <AppProviders services={platform}>
       {handover ? (
         <handover.AppScreens initialRoute={handover.route} />
       ) : (
-        <FirstScreens onMoveOn={moveOn} onDrawn={() => void loadAppScreens()} />
+        <FirstScreens onMoveOn={moveOn} onDrawn={preload} />
       )}
     </AppProviders>
   );

@@ -16,7 +16,8 @@ function showFirstScreens(setup: Parameters<typeof renderWithProviders>[1]) {
 }
 
 test('without a stored login: the splash, then the login screen under its title bar, drawn once; a login moves on to the dashboard', async () => {
-  const { moves, onDrawn } = showFirstScreens({ http: new FakeHttp(() => jsonResponse(200, LOGIN_ANSWER)) });
+  const http = new FakeHttp(() => jsonResponse(200, LOGIN_ANSWER));
+  const { moves, onDrawn } = showFirstScreens({ http });
   expect(screen.getByText('Aplikasi Presensi Mobile')).toBeTruthy();
   expect(await screen.findByTestId('nip-field')).toBeTruthy();
   expect(within(screen.getByTestId('title-bar')).getByText('Login')).toBeTruthy();
@@ -33,6 +34,13 @@ test('without a stored login: the splash, then the login screen under its title 
     params: { user: { namaPegawai: 'Budi Santoso' }, shift: null, lokasiKantor: { lat: 1 } },
   });
   expect(onDrawn).toHaveBeenCalledTimes(1);
+
+  // While the stack loads, the login screen stays but takes no second login.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('login-button'));
+  });
+  expect(http.requests).toHaveLength(1);
+  expect(moves).toHaveLength(1);
 });
 
 test('a stored login moves on to the dashboard with its records while the splash stays, and the login screen is never drawn', async () => {

@@ -8,6 +8,8 @@
  * screen moving to the login screen stays here.
  *
  * `onDrawn` is called once, when the login screen is on screen with its icons.
+ * Once a screen has moved on, it takes no more presses while the stack loads (on
+ * a slow connection, a second login would end the first one's session).
  */
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -50,7 +52,17 @@ function firstNavigation(show: (route: FirstRoute) => void, moveOn: (route: Next
 
 export function FirstScreens({ onMoveOn, onDrawn }: FirstScreensProps) {
   const [current, setCurrent] = useState<FirstRoute>('SplashScreen');
-  const navigation = useMemo(() => firstNavigation(setCurrent, onMoveOn), [onMoveOn]);
+  const [movingOn, setMovingOn] = useState(false);
+  const navigation = useMemo(
+    () =>
+      firstNavigation(setCurrent, (route) => {
+        setMovingOn(true);
+        if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement)
+          document.activeElement.blur();
+        onMoveOn(route);
+      }),
+    [onMoveOn],
+  );
   const route = useMemo(() => ({ key: `${current}-first`, name: current, params: undefined }), [current]);
 
   useEffect(() => {
@@ -84,7 +96,7 @@ export function FirstScreens({ onMoveOn, onDrawn }: FirstScreensProps) {
             </View>
           </View>
         )}
-        <View style={styles.content}>
+        <View style={styles.content} pointerEvents={movingOn ? 'none' : 'auto'}>
           <View style={styles.fill}>
             {current === 'SplashScreen' ? (
               <SplashScreen
