@@ -5,7 +5,9 @@
  * file is transformed, so a transform cache shared between builds with other
  * settings would hand out another build's backend address. Each combination of
  * settings therefore gets a cache folder of its own inside the checkout, and the
- * settings are part of Metro's cache key as well.
+ * settings are part of Metro's cache key as well. The bundler switches
+ * (`EXPO_UNSTABLE_*`, e.g. tree shaking, which changes how imports are
+ * transformed) count as settings too.
  */
 const crypto = require('node:crypto');
 const path = require('node:path');
@@ -15,7 +17,7 @@ const { FileStore } = require('@expo/metro/metro-cache');
 const config = getDefaultConfig(__dirname);
 
 const settings = Object.keys(process.env)
-  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_UNSTABLE_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
