@@ -1,6 +1,8 @@
+import { DefaultTheme } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RETRY_DELAYS_MS, retrying } from './appScreensLoader';
 import { FirstScreens, type NextRoute } from './FirstScreens';
+import { SCREEN_BACKGROUND } from './screenOptions';
 import { FakeHttp, MemoryStore, deferred, jsonResponse } from './testing/fakes';
 import type { HttpResponse } from './platform/types';
 import { renderWithProviders } from './testing/renderApp';
@@ -63,6 +65,10 @@ test('a refused stored token leads to the login screen here, not onwards', async
   });
   expect(await screen.findByTestId('nip-field')).toBeTruthy();
   expect(moves).toEqual([]);
+});
+
+test('the first screens stand on the screen stack’s background', () => {
+  expect(SCREEN_BACKGROUND).toBe(DefaultTheme.colors.background);
 });
 
 describe('loading the rest of the app', () => {
