@@ -201,8 +201,14 @@ async function loadOnce(browser: Browser, target: Target, condition: Condition, 
       await new Promise((r) => setTimeout(r, 50));
     }
     const complete = times.complete;
-    const figures = await page.evaluate((completeAt) => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    const figures = await page.evaluate(async (completeAt) => {
+      // The paint entry can be filed a moment after the frame that drew the text. (No named
+      // functions in here: the TypeScript loader would wrap them in a helper the page lacks.)
+      const name = 'first-contentful-paint';
+      for (let waited = 0; performance.getEntriesByName(name).length === 0 && waited < 5000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const fcp = performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       let bytes = nav?.transferSize ?? 0;
       for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
