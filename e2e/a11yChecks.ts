@@ -36,8 +36,27 @@ async function injectAxe(page: Page): Promise<void> {
   await page.evaluate(AXE_SOURCE);
 }
 
-/** The violations of the checked rules on the page as it is now. */
+/**
+ * Waits until the page has stopped changing for a moment (at most `limitMs`),
+ * so that axe reads colours after a transition (a text field's label fading
+ * from focused to unfocused), not in the middle of it. The dashboard's clock
+ * changes once a second, so a quiet window of 250 ms still comes.
+ */
+export async function settled(page: Page, limitMs = 5_000): Promise<void> {
+  const readDom = 'document.body.innerHTML';
+  const deadline = Date.now() + limitMs;
+  let before = await page.evaluate<string>(readDom);
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    const now = await page.evaluate<string>(readDom);
+    if (now === before) return;
+    before = now;
+  }
+}
+
+/** The violations of the checked rules on the page once it has settled. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await settled(page);
   await injectAxe(page);
   // A string, not a function: the test transform would rewrite an async function into helpers the page lacks.
   const run = `axe
