@@ -119,18 +119,7 @@ export interface RawAnswer {
 
 /** A GET with the path sent exactly as given (no normalisation by a URL parser). */
 export function rawGet(port: number, rawPath: string): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return httpRequest(port, 'GET', rawPath);
 }
 
 /** Any request with the bytes of the answer as sent (no decoding of a compressed body). */
