@@ -18,9 +18,10 @@ const nativeModules = [
  * The layers of app/, lowest first; a file imports only from its own folder and
  * the layers below it. Tests and app/testing/ may import anything.
  *
- *   platform, lib, config.ts, theme.ts   nothing of the app
+ *   platform, lib, config.ts, palette.ts nothing of the app
+ *   theme.ts                             palette.ts
  *   api, store, capture                  platform, lib, config.ts
- *   ui                                   the above, theme.ts
+ *   ui                                   the above, theme.ts, palette.ts
  *   views                                the above, ui
  *   screens, navigation.ts               the above, views, navigation.ts
  *   MyApp.tsx, AppProviders.tsx, main.tsx  everything but app/testing
@@ -36,14 +37,15 @@ const layers = [
   layer('platform', []),
   layer('lib', []),
   layer('config.ts', []),
-  layer('theme.ts', []),
+  layer('theme.ts', ['./palette.ts']),
+  layer('palette.ts', []),
   layer('api', BOTTOM),
   layer('store', BOTTOM),
   layer('capture', BOTTOM),
-  layer('ui', [...BOTTOM, './api', './store', './capture', './theme.ts']),
-  layer('views', [...BOTTOM, './api', './store', './capture', './theme.ts', './ui']),
+  layer('ui', [...BOTTOM, './api', './store', './capture', './theme.ts', './palette.ts']),
+  layer('views', [...BOTTOM, './api', './store', './capture', './theme.ts', './palette.ts', './ui']),
   layer('navigation.ts', ['./lib']),
-  layer('screens', [...BOTTOM, './api', './store', './capture', './theme.ts', './ui', './views', './navigation.ts']),
+  layer('screens', [...BOTTOM, './api', './store', './capture', './theme.ts', './palette.ts', './ui', './views', './navigation.ts']),
   { target: ['./app/MyApp.tsx', './app/AppProviders.tsx', './app/main.tsx'], from: './app/testing' },
 ];
 

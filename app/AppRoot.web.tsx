@@ -1,21 +1,22 @@
 /**
  * What main.tsx shows in the browser. The first screens (the splash screen's
  * decision and the login screen) are drawn by FirstScreens, without the screen
- * stack, so that the first download holds only them. The screen stack with every
- * other screen (MyApp.tsx's AppScreens) is a chunk of its own: fetched once the
- * login screen is drawn, and taken over from there when the first screens move
- * on, starting on the screen they asked for. The providers stay the same across
- * the move, so the session and the message bars carry over.
+ * stack and without react-native-paper, so that the first download holds only
+ * them. The screen stack with every other screen and the rest of the providers
+ * (MyApp.tsx's LaterScreens) is a chunk of its own: fetched once the login
+ * screen is drawn, and taken over from there when the first screens move on,
+ * starting on the screen they asked for. FirstProviders stay the same across
+ * the move, so the session carries over.
  */
 import { useCallback, useState } from 'react';
-import { AppProviders } from './AppProviders';
+import { FirstProviders } from './FirstProviders';
 import { FirstScreens, type NextRoute } from './FirstScreens';
 import { loadAppScreens, type AppScreensModule } from './appScreensLoader';
 import { createRealPlatform } from './platform';
 import type { PlatformServices } from './platform/types';
 
 interface Handover {
-  AppScreens: AppScreensModule['AppScreens'];
+  LaterScreens: AppScreensModule['LaterScreens'];
   route: NextRoute;
 }
 
@@ -23,16 +24,16 @@ export function AppRoot({ services }: { services?: PlatformServices }) {
   const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
   const [handover, setHandover] = useState<Handover | null>(null);
   const moveOn = useCallback((route: NextRoute) => {
-    void loadAppScreens().then(({ AppScreens }) => setHandover({ AppScreens, route }));
+    void loadAppScreens().then(({ LaterScreens }) => setHandover({ LaterScreens, route }));
   }, []);
   const preload = useCallback(() => void loadAppScreens(), []);
   return (
-    <AppProviders services={platform}>
+    <FirstProviders services={platform}>
       {handover ? (
-        <handover.AppScreens initialRoute={handover.route} />
+        <handover.LaterScreens initialRoute={handover.route} />
       ) : (
         <FirstScreens onMoveOn={moveOn} onDrawn={preload} />
       )}
-    </AppProviders>
+    </FirstProviders>
   );
 }

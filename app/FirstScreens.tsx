@@ -18,7 +18,7 @@ import { LOGIN_PAGE_OPTIONS, SCREEN_BACKGROUND } from './screenOptions';
 import { LoginPage } from './screens/LoginPage';
 import { SplashScreen } from './screens/SplashScreen';
 import MaterialCommunityIcons from './ui/icons/MaterialCommunityIcons';
-import { TitleBar } from './ui/TitleBar';
+import { TitleBarFrame } from './ui/TitleBarFrame';
 
 export type NextRoute = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 
@@ -87,11 +87,10 @@ export function FirstScreens({ onMoveOn, onDrawn }: FirstScreensProps) {
         {current === 'LoginPage' && (
           <View style={styles.header}>
             <View pointerEvents="box-none">
-              <TitleBar
-                back={undefined}
-                options={LOGIN_PAGE_OPTIONS}
-                route={route}
-                navigation={navigation as Navigation<typeof TitleBar>}
+              <TitleBarFrame
+                title={LOGIN_PAGE_OPTIONS.title}
+                backgroundColor={LOGIN_PAGE_OPTIONS.headerStyle.backgroundColor}
+                tintColor={LOGIN_PAGE_OPTIONS.headerTintColor}
               />
             </View>
           </View>

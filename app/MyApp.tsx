@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { AppProviders } from './AppProviders';
+import { AppProviders, ScreenProviders } from './AppProviders';
 import type { NextRoute } from './FirstScreens';
 import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
@@ -15,7 +15,7 @@ import { LoginPage } from './screens/LoginPage';
 import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
 import { PresensiMasukPage } from './screens/PresensiMasukPage';
 import { SplashScreen } from './screens/SplashScreen';
-import { palette } from './theme';
+import { palette } from './palette';
 import { TitleBar } from './ui/TitleBar';
 
 export const APP_TITLE = 'Lumora App';
@@ -37,6 +37,18 @@ export function MyApp({ services }: { services?: PlatformServices }) {
     <AppProviders services={platform}>
       <AppScreens />
     </AppProviders>
+  );
+}
+
+/**
+ * The browser's screen stack, taking over from the first screens on the screen
+ * they moved on to, with the providers the first screens go without.
+ */
+export function LaterScreens({ initialRoute }: { initialRoute: NextRoute }) {
+  return (
+    <ScreenProviders>
+      <AppScreens initialRoute={initialRoute} />
+    </ScreenProviders>
   );
 }
 

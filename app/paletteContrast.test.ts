@@ -3,7 +3,8 @@
  * 4.5:1 for text of any size (the app's texts are mostly normal size), 3:1 for
  * icons and for the look that tells a chosen jenis from the others.
  */
-import { palette, theme } from './theme';
+import { theme } from './theme';
+import { palette } from './palette';
 import { SUCCESS_GREEN } from './ui/MessageBar';
 
 function luminance(hex: string): number {

@@ -1,5 +1,5 @@
 /** Title-bar options of the screens, shared by the screen stack and the browser's first screens. */
-import { palette } from './theme';
+import { palette } from './palette';
 
 export const bar = (backgroundColor: string) => ({
   headerStyle: { backgroundColor },

@@ -8,7 +8,8 @@ import {
   generatedThemeText,
   schemeColors as computeScheme,
 } from '../scripts/make-theme';
-import { SEED_COLOR, schemeColors, theme } from './theme';
+import { theme } from './theme';
+import { SEED_COLOR, schemeColors } from './palette';
 
 describe('the colour scheme computed at build time', () => {
   it('is what the colour utilities compute for the seed today', () => {

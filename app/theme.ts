@@ -1,72 +1,12 @@
 /**
- * The app's Material 3 light colour scheme, generated from the seed colour
- * Material red 500 (#F44336) with the tonal-spot scheme. The scheme never
- * changes, so it is computed when the code is written (scripts/make-theme.ts
- * fills in the part between the marks below) rather than at every start; a test
- * recomputes it. Paper's own values stay for the roles the generator does not
- * produce (elevation levels, disabled surfaces, backdrop).
+ * Paper's theme: its Material 3 light theme with the app's generated colour
+ * scheme (palette.ts). Paper's own values stay for the roles the generator does
+ * not produce (elevation levels, disabled surfaces, backdrop).
  */
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
-// make-theme:begin
-// Written by scripts/make-theme.ts (npm run make:theme): the tonal-spot light scheme of the seed. Do not edit.
-export const SEED_COLOR = '#F44336';
-
-export const schemeColors = {
-  primary: '#904a42',
-  onPrimary: '#ffffff',
-  primaryContainer: '#ffdad5',
-  onPrimaryContainer: '#73342c',
-  secondary: '#775652',
-  onSecondary: '#ffffff',
-  secondaryContainer: '#ffdad5',
-  onSecondaryContainer: '#5d3f3b',
-  tertiary: '#705c2e',
-  onTertiary: '#ffffff',
-  tertiaryContainer: '#fcdfa6',
-  onTertiaryContainer: '#574419',
-  error: '#ba1a1a',
-  onError: '#ffffff',
-  errorContainer: '#ffdad6',
-  onErrorContainer: '#93000a',
-  background: '#fff8f7',
-  onBackground: '#231918',
-  surface: '#fff8f7',
-  onSurface: '#231918',
-  surfaceVariant: '#f5ddda',
-  onSurfaceVariant: '#534341',
-  outline: '#857370',
-  outlineVariant: '#d8c2be',
-  shadow: '#000000',
-  scrim: '#000000',
-  inverseSurface: '#392e2c',
-  inverseOnSurface: '#ffedea',
-  inversePrimary: '#ffb4a9',
-} as const;
-// make-theme:end
+import { schemeColors } from './palette';
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, ...schemeColors },
 };
-
-/**
- * Fixed colours the screens name. Red, green, orange and blue are dark shades
- * of their hues, so that white text on them, and they as text on white, light
- * red, light blue or the scheme's background, keep a contrast of at least 4.5:1
- * (WCAG AA for text of any size); grey text likewise on white and the
- * background.
- */
-export const palette = {
-  red: '#C62828',
-  green: '#2B772F',
-  orange: '#BD4D00',
-  blue: '#1565C0',
-  purple: '#7B1FA2',
-  grey: '#6D6D6D',
-  darkGrey: '#424242',
-  lightGrey: '#E0E0E0',
-  lightRed: '#FFEBEE',
-  lightBlue: '#E3F2FD',
-  white: '#FFFFFF',
-} as const;

@@ -1,7 +1,7 @@
 /**
  * The app's Material 3 light colour scheme, computed once here rather than at
  * every start: the tonal-spot scheme of the seed colour Material red 500
- * (#F44336), written into `app/theme.ts` between its `make-theme` marks. Run it
+ * (#F44336), written into `app/palette.ts` between its `make-theme` marks. Run it
  * after changing the seed or the colour utilities:
  *
  *   npm run make:theme
@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const SEED_COLOR = '#F44336';
-export const THEME_FILE = path.join(__dirname, '..', 'app', 'theme.ts');
+export const THEME_FILE = path.join(__dirname, '..', 'app', 'palette.ts');
 const BEGIN = '// make-theme:begin';
 const END = '// make-theme:end';
 

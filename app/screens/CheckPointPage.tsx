@@ -12,7 +12,7 @@ import { Card } from 'react-native-paper';
 import { CAPTURE_QUALITY } from '../capture/ambilFoto';
 import { numberText } from '../lib/numberText';
 import { usePlatform } from '../platform/PlatformProvider';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { AppButton } from '../ui/AppButton';
 import { useInitialFocus } from '../ui/keyboardFocus';
 import { PositionMap } from '../views/PositionMap';

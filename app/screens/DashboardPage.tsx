@@ -17,7 +17,7 @@ import {
 import { BottomNavigation } from 'react-native-paper';
 import { useSessionControl } from '../api/SessionProvider';
 import { openOnTop, replaceWith, type RootStackParamList } from '../navigation';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { focusOn, useRovingFocus } from '../ui/keyboardFocus';
 import { useLocationState } from '../ui/useLocationState';
 import { useMessageBar } from '../ui/MessageBar';

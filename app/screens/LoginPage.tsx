@@ -2,29 +2,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput, type TextInputProps } from 'react-native-paper';
 import * as auth from '../api/auth';
 import { useSessionControl } from '../api/SessionProvider';
 import { describeError } from '../lib/text';
 import { replaceWith, type RootStackParamList } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useLoginStore } from '../store/LoginStoreProvider';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { AppButton } from '../ui/AppButton';
 import { Icon } from '../ui/Icon';
 import { useInitialFocus } from '../ui/keyboardFocus';
+import { OutlinedField } from '../ui/OutlinedField';
 import { useIsMounted } from '../ui/useIsMounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginPage'>;
-
-/**
- * The field's drawn label: the field itself is named "NIP" for screen readers, so
- * the label Paper draws (twice, for its outline's notch) is not read again.
- */
-const NIP_LABEL = (<Text aria-hidden>NIP</Text>) as TextInputProps['label'];
-
-/** The badge in front of the field is a picture, not a button: no name, no Tab stop. */
-const DECORATIVE_ADORNMENT = { 'aria-hidden': true, focusable: false, tabIndex: -1, accessible: false } as const;
 
 export function LoginPage({ navigation }: Props) {
   const { device, http } = usePlatform();
@@ -97,16 +88,14 @@ export function LoginPage({ navigation }: Props) {
       <View style={styles.icon}>
         <Icon name="account-circle" size={80} color={palette.red} />
       </View>
-      <TextInput
+      <OutlinedField
         ref={keepNipField}
-        mode="outlined"
-        label={NIP_LABEL}
+        label="NIP"
         value={nip}
         onChangeText={onChangeNip}
+        icon="badge-account-horizontal-outline"
         keyboardType="number-pad"
         inputMode="numeric"
-        left={<TextInput.Icon icon="badge-account-horizontal-outline" {...DECORATIVE_ADORNMENT} />}
-        accessibilityLabel="NIP"
         testID="nip-field"
       />
       <View style={styles.gap16} />

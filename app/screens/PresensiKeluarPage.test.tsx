@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { numberText } from '../lib/numberText';
 import { deferred, FakeHttp, jsonResponse } from '../testing/fakes';
 import type { HttpResponse, Photo } from '../platform/types';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import {
   BELOW_TEXT,
   fixNorth,

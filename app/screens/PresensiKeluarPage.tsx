@@ -12,7 +12,7 @@ import { checkOutFields } from '../api/submit';
 import { distanceLine, distanceToKantor } from '../capture/geofence';
 import { shownText } from '../lib/json';
 import type { RootStackParamList } from '../navigation';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { useInitialFocus } from '../ui/keyboardFocus';
 import { MISSING_KANTOR_CHECK_OUT, MissingKantorCard } from './presensi/MissingKantorCard';
 import { PresensiActions } from './presensi/PresensiActions';

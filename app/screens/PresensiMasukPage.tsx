@@ -12,7 +12,7 @@ import { TextInput, type TextInputProps } from 'react-native-paper';
 import { checkInFields, type Jenis } from '../api/submit';
 import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence';
 import type { RootStackParamList } from '../navigation';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { useInitialFocus, useRovingFocus, type RovingFocus } from '../ui/keyboardFocus';
 import { IdentityCard } from './presensi/IdentityCard';
 import { MISSING_KANTOR_CHECK_IN, MissingKantorCard } from './presensi/MissingKantorCard';

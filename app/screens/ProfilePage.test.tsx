@@ -7,7 +7,7 @@ import { MemoryStore } from '../testing/fakes';
 import { renderApp, renderWithProviders } from '../testing/renderApp';
 import { signedIn } from '../testing/signedIn';
 import { pressTab } from '../testing/tabs';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { ProfilePage } from './ProfilePage';
 
 interface Setup {

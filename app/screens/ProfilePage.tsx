@@ -10,7 +10,7 @@ import type { LokasiKantorRecord, ShiftRecord, UserRecord } from '../lib/json';
 import { clearAndOpen, type AppNavigation } from '../navigation';
 import { useSessionControl } from '../api/SessionProvider';
 import { useLoginStore } from '../store/LoginStoreProvider';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { AppButton } from '../ui/AppButton';
 import { focusOn } from '../ui/keyboardFocus';
 import { useIsMounted } from '../ui/useIsMounted';

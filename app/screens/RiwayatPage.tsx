@@ -8,7 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem }
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { RiwayatOutcome } from '../api/riwayat';
 import { useSession } from '../api/SessionProvider';
-import { palette } from '../theme';
+import { palette } from '../palette';
 import { useIsMounted } from '../ui/useIsMounted';
 import { RiwayatCard } from './riwayat/RiwayatCard';
 

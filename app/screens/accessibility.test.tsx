@@ -17,7 +17,7 @@ import { jsonResponse } from '../testing/fakes';
 import { openDashboard, openFromDashboard, press } from '../testing/presensiTestKit';
 import { renderApp } from '../testing/renderApp';
 import { pressTab } from '../testing/tabs';
-import { TITLE_BAR_MIN_HEIGHT } from '../ui/TitleBar';
+import { TITLE_BAR_MIN_HEIGHT } from '../ui/TitleBarFrame';
 import { ATTRIBUTION_MAX_FONT_SCALE } from '../views/PositionMap';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

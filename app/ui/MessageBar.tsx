@@ -6,7 +6,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { palette } from '../theme';
+import { palette } from '../palette';
 
 export type BarStyle = 'success' | 'standard';
 

@@ -13,26 +13,27 @@ import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, theme } from '../theme';
+import { theme } from '../theme';
+import { palette } from '../palette';
 import type { IconName } from './Icon';
+import { TITLE_BAR_MIN_HEIGHT, TitleBarFrame } from './TitleBarFrame';
 
 export const BACK_LABEL = 'Kembali';
-/** Material's top app bar: 64 in a browser, 56 on a phone. */
-export const TITLE_BAR_MIN_HEIGHT = Platform.OS === 'web' ? 64 : 56;
 /** How long a tooltip stays after the pointer or finger has left. */
 const TOOLTIP_LINGER_MS = 1500;
 
 export function TitleBar({ back, options, route, navigation }: NativeStackHeaderProps) {
-  const insets = useSafeAreaInsets();
   const backgroundColor = StyleSheet.flatten(options.headerStyle)?.backgroundColor ?? palette.red;
   const tintColor = options.headerTintColor ?? palette.white;
   const title = typeof options.title === 'string' ? options.title : route.name;
   const canGoBack = back !== undefined && options.headerBackVisible !== false;
   return (
-    <View style={[styles.bar, { backgroundColor, paddingTop: insets.top }]} testID="title-bar">
-      <View style={[styles.row, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-        {canGoBack && (
+    <TitleBarFrame
+      backgroundColor={backgroundColor}
+      tintColor={tintColor}
+      title={title}
+      start={
+        canGoBack ? (
           <IconButton
             icon="arrow-left"
             iconColor={tintColor}
@@ -40,17 +41,10 @@ export function TitleBar({ back, options, route, navigation }: NativeStackHeader
             accessibilityLabel={BACK_LABEL}
             testID="title-bar-back"
           />
-        )}
-        <Text
-          role="heading"
-          aria-level={1}
-          style={[styles.title, { color: tintColor }, canGoBack ? styles.titleAfterBack : styles.titleAlone]}
-        >
-          {title}
-        </Text>
-        {options.headerRight?.({ tintColor, canGoBack })}
-      </View>
-    </View>
+        ) : undefined
+      }
+      end={options.headerRight?.({ tintColor, canGoBack })}
+    />
   );
 }
 
@@ -150,11 +144,6 @@ export function TitleBarAction({
 }
 
 const styles = StyleSheet.create({
-  bar: { elevation: 4, zIndex: 1 },
-  row: { minHeight: TITLE_BAR_MIN_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', paddingVertical: 8 },
-  titleAlone: { marginLeft: 16, marginRight: 8 },
-  titleAfterBack: { marginLeft: 4, marginRight: 8 },
   tooltip: {
     position: 'absolute',
     paddingHorizontal: 12,

@@ -6,7 +6,7 @@ import { format } from 'date-fns/format';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { Icon } from '../../ui/Icon';
 
 export const DATE_PATTERN = 'EEEE, dd MMMM yyyy';

@@ -4,7 +4,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Card } from 'react-native-paper';
 import { isJsonObject, shownText, type ShiftRecord, type UserRecord } from '../../lib/json';
 import type { PositionFix } from '../../platform/types';
-import { palette, theme } from '../../theme';
+import { theme } from '../../theme';
+import { palette } from '../../palette';
 import { AppButton } from '../../ui/AppButton';
 import { PositionMap } from '../../views/PositionMap';
 import { DashboardClock } from './DashboardClock';

@@ -1,6 +1,6 @@
 /** The screen's one message in red, announced to screen readers when it appears. */
 import { StyleSheet, Text } from 'react-native';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export function ErrorText({ text }: { text: string }) {
   return (

@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { shownText, type UserRecord } from '../../lib/json';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export function IdentityCard({ user }: { user: UserRecord }) {
   return (

@@ -1,6 +1,6 @@
 /** Shown instead of a usable form when the employee has no office location: why nothing can be recorded. */
 import { StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { Icon } from '../../ui/Icon';
 
 export const MISSING_KANTOR_TITLE = 'Data Lokasi Kantor Tidak Tersedia';

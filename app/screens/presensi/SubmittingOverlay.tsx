@@ -1,7 +1,7 @@
 /** While a check-in or check-out is being sent: a dark layer over the body with a small card in its centre. */
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 
 export const SUBMITTING_TEXT = 'Mengirim presensi...';
 

@@ -6,7 +6,7 @@
 import { useRef } from 'react';
 import { Platform, StyleSheet, Text, type View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { ModalDialog } from '../../ui/ModalDialog';
 
 export type LogoutAnswer = boolean | null;

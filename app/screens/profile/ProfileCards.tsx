@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Card, Divider } from 'react-native-paper';
 import { shownText, type JsonValue, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { Icon, type IconName } from '../../ui/Icon';
 import { PositionMap } from '../../views/PositionMap';
 import { fullName, kantorPoint, weeklySchedule } from './profileText';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { Icon } from '../../ui/Icon';
 import { RiwayatCard } from './RiwayatCard';
 

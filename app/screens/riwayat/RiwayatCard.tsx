@@ -2,7 +2,7 @@
 import { memo, useMemo } from 'react';
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Divider } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette } from '../../palette';
 import { Icon } from '../../ui/Icon';
 import { describeRiwayat, readRiwayatRecord } from './riwayatRecord';
 
