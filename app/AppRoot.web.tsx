@@ -4,14 +4,14 @@
  * stack and without react-native-paper, so that the first download holds only
  * them. The screen stack with every other screen and the rest of the providers
  * (MyApp.tsx's LaterScreens) is a chunk of its own: fetched once the login
- * screen is drawn, and taken over from there when the first screens move on,
+ * screen is drawn, run when the first screens move on, and taken over from there when the first screens move on,
  * starting on the screen they asked for. FirstProviders stay the same across
  * the move, so the session carries over.
  */
 import { useCallback, useState } from 'react';
 import { FirstProviders } from './FirstProviders';
 import { FirstScreens, type NextRoute } from './FirstScreens';
-import { loadAppScreens, type AppScreensModule } from './appScreensLoader';
+import { loadAppScreens, prefetchAppScreens, type AppScreensModule } from './appScreensLoader';
 import { createRealPlatform } from './platform';
 import type { PlatformServices } from './platform/types';
 
@@ -26,13 +26,12 @@ export function AppRoot({ services }: { services?: PlatformServices }) {
   const moveOn = useCallback((route: NextRoute) => {
     void loadAppScreens().then(({ LaterScreens }) => setHandover({ LaterScreens, route }));
   }, []);
-  const preload = useCallback(() => void loadAppScreens(), []);
-  return (
+    return (
     <FirstProviders services={platform}>
       {handover ? (
         <handover.LaterScreens initialRoute={handover.route} />
       ) : (
-        <FirstScreens onMoveOn={moveOn} onDrawn={preload} />
+        <FirstScreens onMoveOn={moveOn} onDrawn={prefetchAppScreens} />
       )}
     </FirstProviders>
   );

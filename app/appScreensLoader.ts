@@ -3,6 +3,11 @@
  * chunk of its own (`import()`), fetched once. A chunk that fails to load (a
  * dropped connection) is asked for again, a little later each time, until it
  * arrives; the first screens stay meanwhile.
+ *
+ * `prefetchAppScreens` fetches the chunk and registers its modules without
+ * running them (Metro's `__prefetchImport`), so that the page holds no more than
+ * the first screens need until the stack is asked for, and opening it then
+ * needs no download.
  */
 import type * as AppScreensModuleType from './MyApp';
 
@@ -22,7 +27,17 @@ export function retrying<T>(load: () => Promise<T>, attempt = 0): Promise<T> {
   );
 }
 
+/** Metro's prefetch: the chunk's script is loaded, its modules run only when imported. */
+declare function __prefetchImport(specifier: string): void;
+
 let loading: Promise<AppScreensModule> | null = null;
+let prefetched = false;
+
+export function prefetchAppScreens(): void {
+  if (loading !== null || prefetched) return;
+  prefetched = true;
+  __prefetchImport('./MyApp');
+}
 
 export function loadAppScreens(): Promise<AppScreensModule> {
   loading ??= retrying(() => import('./MyApp'));
