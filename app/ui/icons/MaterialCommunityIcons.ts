@@ -3,7 +3,7 @@
  * scripts/make-icons.ts). The web build also hands this module to
  * react-native-paper in place of the full set (metro.config.js).
  */
-import createIconSet from '@expo/vector-icons/createIconSet';
+import createIconSet from './createIconSet';
 import { materialCommunityGlyphs } from './glyphs';
 
 const MaterialCommunityIcons = createIconSet(

@@ -1,5 +1,5 @@
 /** Material Icons cut down to the glyphs the app draws (see scripts/make-icons.ts). */
-import createIconSet from '@expo/vector-icons/createIconSet';
+import createIconSet from './createIconSet';
 import { materialGlyphs } from './glyphs';
 
 const MaterialIcons = createIconSet(materialGlyphs, 'lumora-material', require('../../../assets/fonts/MaterialIcons.subset.ttf'));
