@@ -47,3 +47,65 @@ test('a NIP bound to another device is refused', async () => {
   expect(second.status).toBe(403);
   await context.close();
 });
+
+/**
+ * The browser draws the NIP field without Paper: what it must show of Paper's
+ * outlined field. The text typed is on top (not under the outline's fill), the
+ * label rests after the icon while the field is empty and unfocused and sits
+ * raised, smaller, in the outline's top edge otherwise, and the outline is
+ * thicker while focused.
+ */
+test('the NIP field shows its text, its label where it belongs and its focus', async () => {
+  const { page, context } = await openApp(env.browser, env.stack);
+  const field = page.getByLabel('NIP', { exact: true });
+  await field.waitFor();
+  const label = page.getByText('NIP', { exact: true });
+  const state = () =>
+    page.evaluate(`(() => {
+      const input = document.querySelector('[data-testid=nip-field]');
+      const box = input.getBoundingClientRect();
+      const drawn = [...document.querySelectorAll('[aria-hidden=true] *')].filter((e) => e.textContent === 'NIP' && e.children.length === 0);
+      const label = drawn[drawn.length - 1].getBoundingClientRect();
+      const outline = input.parentElement.previousElementSibling;
+      const shown = document.elementFromPoint(box.left + 4, box.top + box.height / 2);
+      return {
+        focused: document.activeElement === input,
+        inputOnTop: shown === input,
+        labelLeft: Math.round(label.left - box.left),
+        labelHeight: Math.round(label.height),
+        labelAboveInput: (label.top + label.bottom) / 2 < box.top,
+        outlineWidth: getComputedStyle(outline).borderTopWidth,
+      };
+    })()`) as Promise<Record<string, unknown>>;
+  /** The state once it shows `want` (the label moves for 180 ms), or the last one seen after 5 s. */
+  const settled = async (want: Record<string, unknown>) => {
+    let seen = await state();
+    for (let tries = 0; tries < 50 && !Object.entries(want).every(([k, v]) => seen[k] === v); tries += 1) {
+      await page.waitForTimeout(100);
+      seen = await state();
+    }
+    await page.waitForTimeout(250);
+    return state();
+  };
+
+  // The screen opens with the field focused: the label raised into the outline.
+  const opening = { focused: true, inputOnTop: true, labelAboveInput: true, outlineWidth: '2px' };
+  const raised = await settled(opening);
+  expect(raised).toMatchObject(opening);
+  expect(raised.labelHeight).toBeLessThan(17);
+  await field.pressSequentially('1987');
+  expect(await field.inputValue()).toBe('1987');
+  await page.mouse.click(5, 900);
+  const filled = { focused: false, inputOnTop: true, labelAboveInput: true, outlineWidth: '1px' };
+  expect(await settled(filled)).toMatchObject(filled);
+  await field.fill('');
+  await page.mouse.click(5, 900);
+  const empty = { focused: false, labelAboveInput: false, outlineWidth: '1px' };
+  const resting = await settled(empty);
+  expect(resting).toMatchObject(empty);
+  // Resting, the label stands where the text starts, at full size (raised, it is three quarters of it).
+  expect(resting.labelLeft).toBe(0);
+  expect(resting.labelHeight).toBeGreaterThanOrEqual(17);
+  await label.first().waitFor();
+  await context.close();
+});
