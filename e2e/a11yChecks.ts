@@ -94,16 +94,6 @@ export function countByRule(violations: AxeViolation[]): Record<string, number> 
   return counts;
 }
 
-/** Fails with every critical or serious violation listed. */
-export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  const failing = (await axeViolations(page)).filter((v) => FAILING_IMPACTS.includes(v.impact ?? ''));
-  if (failing.length > 0) {
-    throw new Error(
-      `${screen}: ${failing.length} critical or serious axe violation(s)\n${describeViolations(failing)}`,
-    );
-  }
-}
-
 /** Roles of the things a user operates; each must carry one name. */
 export const CONTROL_ROLES = [
   'button',

@@ -2,14 +2,12 @@
  * The attendance submission against a real HTTP server on 127.0.0.1 that parses
  * the multipart form with busboy.
  */
-import busboy from 'busboy';
 import fc from 'fast-check';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { response } from '../testing/fakes';
+import { multipartParts, startTestServer, type TestServer } from '../testing/httpServer';
 import { createFetchHttpClient } from '../platform/http';
 import { makeNodeFilePart } from '../platform/nodeFilePart';
 import type { Outcome } from './answer';
@@ -23,83 +21,42 @@ import {
   type PresensiCaller,
 } from './submit';
 
-interface Part {
-  name: string;
-  value?: string;
-  filename?: string;
-  mimeType?: string;
-  bytes?: Buffer;
-}
-
-interface Received {
-  method: string | undefined;
-  url: string | undefined;
-  headers: IncomingHttpHeaders;
-  bodyLength: number;
-  parts: Part[];
-}
-
 /** What the server does with the next request: answer it, or drop the connection. */
 type Answer = { status: number; contentType: string | null; body: string } | 'drop';
 
-let server: Server;
-let baseUrl: string;
+let server: TestServer;
 let dir: string;
 let photoPath: string;
 const photoBytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
 let answer: Answer;
-let received: Received[];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'submit-test-'));
   photoPath = join(dir, 'selfie-1.jpg');
   writeFileSync(photoPath, photoBytes);
-  server = createServer((req, res) => {
+  server = await startTestServer();
+  server.answer((_req, res) => {
     if (answer === 'drop') {
-      req.socket.destroy();
+      res.socket?.destroy();
       return;
     }
-    const reply = answer;
-    const got: Received = {
-      method: req.method,
-      url: req.url,
-      headers: req.headers,
-      bodyLength: 0,
-      parts: [],
-    };
-    received.push(got);
-    req.on('data', (chunk: Buffer) => (got.bodyLength += chunk.length));
-    const bb = busboy({ headers: req.headers });
-    bb.on('field', (name, value) => got.parts.push({ name, value }));
-    bb.on('file', (name, stream, info) => {
-      const part: Part = { name, filename: info.filename, mimeType: info.mimeType };
-      got.parts.push(part);
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => (part.bytes = Buffer.concat(chunks)));
-    });
-    bb.on('close', () => {
-      if (reply.contentType !== null) res.setHeader('Content-Type', reply.contentType);
-      res.writeHead(reply.status);
-      res.end(reply.body);
-    });
-    req.pipe(bb);
+    if (answer.contentType !== null) res.setHeader('Content-Type', answer.contentType);
+    res.writeHead(answer.status);
+    res.end(answer.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
+afterAll(async () => {
+  await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
-  received = [];
+  server.received.length = 0;
   answer = { status: 201, contentType: 'application/json', body: '{}' };
 });
 
+const received = () => server.received;
 const http = createFetchHttpClient(makeNodeFilePart);
 const TOKEN = 'eyJ0.tok-en_1';
 const FIX = { latitude: -7.9778381, longitude: 112 };
@@ -108,9 +65,9 @@ type Send = () => Promise<Outcome<string>>;
 const checkIn =
   (kind: 'WFO' | 'WFH' | 'DL', note = ''): Send =>
   () =>
-    submitPresensi(http, TOKEN, checkInFields(kind, note, FIX), photoPath, 'checkIn', baseUrl);
-const checkOut: Send = () => submitPresensi(http, TOKEN, checkOutFields(FIX), photoPath, 'checkOut', baseUrl);
-const checkPoint: Send = () => submitCheckPoint(http, TOKEN, FIX, photoPath, baseUrl);
+    submitPresensi(http, TOKEN, checkInFields(kind, note, FIX), photoPath, 'checkIn', server.baseUrl);
+const checkOut: Send = () => submitPresensi(http, TOKEN, checkOutFields(FIX), photoPath, 'checkOut', server.baseUrl);
+const checkPoint: Send = () => submitCheckPoint(http, TOKEN, FIX, photoPath, server.baseUrl);
 
 /**
  * Headers fetch adds by itself (transport, and the two it adds for an uncached
@@ -142,10 +99,10 @@ describe('the request', () => {
     ['check point', checkPoint, ['1', 'CP', '']],
   ])('%s', async (_, send, [status, jenis, keterangan]) => {
     await send();
-    expect(received).toHaveLength(1);
-    const [got] = received;
+    expect(received()).toHaveLength(1);
+    const [got] = received();
     expect([got.method, got.url]).toEqual(['POST', '/api/v1/presensi/submit']);
-    expect(got.parts).toEqual([
+    expect(await multipartParts(got)).toEqual([
       { name: 'status', value: status },
       { name: 'jenis', value: jenis },
       { name: 'keterangan', value: keterangan },
@@ -162,13 +119,13 @@ describe('the request', () => {
     ).toEqual(['accept', 'authorization']);
     expect(got.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
     expect(got.headers['transfer-encoding']).toBeUndefined();
-    expect(Number(got.headers['content-length'])).toBe(got.bodyLength);
+    expect(Number(got.headers['content-length'])).toBe(got.body.length);
   });
 
   test('each request has its own boundary', async () => {
     await checkIn('WFO')();
     await checkIn('WFO')();
-    expect(received[0].headers['content-type']).not.toBe(received[1].headers['content-type']);
+    expect(received()[0].headers['content-type']).not.toBe(received()[1].headers['content-type']);
   });
 
   test('an unreadable photo file is a failure of the submission, not a crash', async () => {
@@ -178,13 +135,13 @@ describe('the request', () => {
       checkOutFields(FIX),
       join(dir, 'gone.jpg'),
       'checkOut',
-      baseUrl,
+      server.baseUrl,
     );
     expect(outcome).toEqual({
       kind: 'error',
       text: expect.stringMatching(/^Gagal submit presensi: (.+)\n\nDetail: \1$/s),
     });
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
   });
 });
 

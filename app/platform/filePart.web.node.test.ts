@@ -4,42 +4,15 @@
  * carries the photo's bytes, and the URL is decoded, never fetched (the page's
  * content security policy does not allow fetching `data:`).
  */
-import busboy from 'busboy';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startTestServer, type Received, type TestServer } from '../testing/httpServer';
+import { multipartParts, startTestServer, type TestServer } from '../testing/httpServer';
 import { makeFilePart, UNREADABLE_PHOTO_TEXT } from './filePart.web';
 import { createFetchHttpClient } from './http';
 
 const PHOTO = readFileSync(
   path.resolve(__dirname, '..', '..', '..', 'shared', 'fixtures', 'photos', 'one-face.jpg'),
 );
-
-interface Part {
-  name: string;
-  value?: string;
-  filename?: string;
-  mimeType?: string;
-  bytes?: Buffer;
-}
-
-function partsOf(req: Received): Promise<Part[]> {
-  return new Promise((resolve, reject) => {
-    const parts: Part[] = [];
-    const bb = busboy({ headers: req.headers });
-    bb.on('field', (name, value) => parts.push({ name, value }));
-    bb.on('file', (name, stream, info) => {
-      const part: Part = { name, filename: info.filename, mimeType: info.mimeType };
-      parts.push(part);
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => (part.bytes = Buffer.concat(chunks)));
-    });
-    bb.on('close', () => resolve(parts));
-    bb.on('error', reject);
-    bb.end(req.body);
-  });
-}
 
 let server: TestServer;
 const fetched: string[] = [];
@@ -88,7 +61,7 @@ test.each([
     const answer = await send(url);
     expect(answer.status).toBe(201);
     expect(fetched).toEqual([`${server.baseUrl}/api/v1/presensi/submit`]);
-    const parts = await partsOf(server.received[0]);
+    const parts = await multipartParts(server.received[0]);
     expect(parts.map((p) => p.name)).toEqual(['status', 'foto']);
     const foto = parts[1];
     expect({ filename: foto.filename, mimeType: foto.mimeType }).toEqual({

@@ -1,4 +1,5 @@
 /** A real HTTP server on 127.0.0.1 for protocol tests: each test sets how it answers and reads what arrived. */
+import busboy from 'busboy';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -56,4 +57,32 @@ export function reply(status: number, contentType: string | null, body: string |
     if (contentType !== null) res.setHeader('Content-Type', contentType);
     res.end(body);
   };
+}
+
+/** A part of a multipart form as it arrived: a field's value, or a file's name, type and bytes. */
+export interface Part {
+  name: string;
+  value?: string;
+  filename?: string;
+  mimeType?: string;
+  bytes?: Buffer;
+}
+
+/** The parts of a multipart request that arrived, in order, read with busboy. */
+export function multipartParts(req: Received): Promise<Part[]> {
+  return new Promise((resolve, reject) => {
+    const parts: Part[] = [];
+    const bb = busboy({ headers: req.headers });
+    bb.on('field', (name, value) => parts.push({ name, value }));
+    bb.on('file', (name, stream, info) => {
+      const part: Part = { name, filename: info.filename, mimeType: info.mimeType };
+      parts.push(part);
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => (part.bytes = Buffer.concat(chunks)));
+    });
+    bb.on('close', () => resolve(parts));
+    bb.on('error', reject);
+    bb.end(req.body);
+  });
 }

@@ -14,8 +14,6 @@ import { schemeColors } from '../palette';
 import { Icon } from './Icon';
 import type { OutlinedFieldProps } from './OutlinedField';
 
-export type { OutlinedFieldProps } from './OutlinedField';
-
 /** Paper's body font in the browser. */
 const FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 

@@ -5,9 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { login, startServer, tokenFor, type TestServer } from './testServer';
+import { FULL, login, startServer, tokenFor, type TestServer } from './testServer';
 
-const FULL = '198703152010011001';
 const NO_SHIFT = '199204222019032005';
 const NO_OFFICE = '198011302006041003';
 

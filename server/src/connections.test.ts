@@ -7,6 +7,8 @@ import { MSG } from './messages';
 import {
   attendanceRows,
   captureLog,
+  CHECK_POINT,
+  FULL,
   jpegBytes,
   multipartBody,
   requestHead,
@@ -17,9 +19,7 @@ import {
   type TestServer,
 } from './testServer';
 
-const FULL = '198703152010011001';
 const B = 'slow-boundary';
-const CHECK_POINT = { status: '1', jenis: 'CP', keterangan: '', lat: '-7.9778381', long: '112.634736' };
 const BOUNDS = { requestMs: 600, headersMs: 300, keepAliveMs: 300, idleMs: 5_000, checkIntervalMs: 50 };
 
 describe('connection bounds', () => {

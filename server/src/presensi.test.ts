@@ -2,9 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { jpegBytes, pngBytes, startServer, tokenFor, type TestServer } from './testServer';
+import { FULL, jpegBytes, pngBytes, startServer, tokenFor, type TestServer } from './testServer';
 
-const FULL = '198703152010011001'; // Mon-Fri 07:30-16:00
 const NO_SHIFT = '199204222019032005';
 const NO_OFFICE = '198011302006041003';
 

@@ -10,6 +10,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { tileSource } from './security';
 import {
+  FULL,
   httpRequest,
   jpegBytes,
   multipartBody,
@@ -19,7 +20,6 @@ import {
   type TestServer,
 } from './testServer';
 
-const FULL = '198703152010011001';
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `_expo/static/js/web/main-${HASH}.js`;
 const BUNDLE_TEXT = `console.log(${JSON.stringify('Lumora '.repeat(2000))});\n`;

@@ -12,6 +12,12 @@ import { Writable } from 'node:stream';
 import { buildServer, type ServerOptions } from './app';
 import { crc32, encodePng } from './png';
 
+/** The seed's employee with a shift (Mon-Fri 07:30-16:00) and an office. */
+export const FULL = '198703152010011001';
+
+/** The form fields of a check point at the seed's office. */
+export const CHECK_POINT = { status: '1', jenis: 'CP', keterangan: '', lat: '-7.9778381', long: '112.634736' };
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;

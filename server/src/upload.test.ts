@@ -11,6 +11,8 @@ import { PhotoFolder } from './photos';
 import {
   attendanceRows,
   captureLog,
+  CHECK_POINT,
+  FULL,
   jpegBytes,
   multipartBody,
   pngBytes,
@@ -22,10 +24,8 @@ import {
   type TestServer,
 } from './testServer';
 
-const FULL = '198703152010011001';
 const SUBMIT = '/api/v1/presensi/submit';
 const B = 'lumora-test-boundary';
-const CHECK_POINT = { status: '1', jenis: 'CP', keterangan: '', lat: '-7.9778381', long: '112.634736' };
 
 /** A complete request to the submission route: its head and its body. */
 function submission(token: string | null, contentType: string | null, body: Buffer): (string | Buffer)[] {

@@ -9,7 +9,7 @@
 import { useSyncExternalStore } from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
 
-export interface FontIconProps extends TextProps {
+interface FontIconProps extends TextProps {
   name: string;
   size?: number;
   color?: ColorValue;
@@ -72,6 +72,5 @@ export default function createIconSet<Glyphs extends Record<string, number>>(
     );
   }
   Icon.loadFont = loadFont;
-  Icon.glyphMap = glyphMap;
   return Icon;
 }
