@@ -4,8 +4,8 @@
  * stack and without react-native-paper, so that the first download holds only
  * them. The screen stack with every other screen and the rest of the providers
  * (MyApp.tsx's LaterScreens) is a chunk of its own: fetched once the login
- * screen is drawn, run when the first screens move on, and taken over from there when the first screens move on,
- * starting on the screen they asked for. FirstProviders stay the same across
+ * screen is drawn, run when the first screens move on, and in charge from then
+ * on, starting on the screen they asked for. FirstProviders stay the same across
  * the move, so the session carries over.
  */
 import { useCallback, useState } from 'react';
@@ -26,7 +26,7 @@ export function AppRoot({ services }: { services?: PlatformServices }) {
   const moveOn = useCallback((route: NextRoute) => {
     void loadAppScreens().then(({ LaterScreens }) => setHandover({ LaterScreens, route }));
   }, []);
-    return (
+  return (
     <FirstProviders services={platform}>
       {handover ? (
         <handover.LaterScreens initialRoute={handover.route} />

@@ -5,11 +5,11 @@
  * rest of the providers come with the screen stack (AppProviders.tsx).
  */
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider } from './api/SessionProvider';
 import { PlatformProvider } from './platform/PlatformProvider';
 import type { PlatformServices } from './platform/types';
 import { LoginStoreProvider } from './store/LoginStoreProvider';
+import { SafeAreaRoot } from './ui/SafeAreaRoot';
 
 export interface FirstProvidersProps {
   services: PlatformServices;
@@ -20,12 +20,12 @@ export interface FirstProvidersProps {
 
 export function FirstProviders({ services, token = null, children }: FirstProvidersProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaRoot>
       <PlatformProvider services={services}>
         <LoginStoreProvider>
           <SessionProvider token={token}>{children}</SessionProvider>
         </LoginStoreProvider>
       </PlatformProvider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }

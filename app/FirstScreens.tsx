@@ -12,6 +12,7 @@
  * a slow connection, a second login would end the first one's session).
  */
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList, RouteName } from './navigation';
 import { LOGIN_PAGE_OPTIONS, SCREEN_BACKGROUND } from './screenOptions';
@@ -55,7 +56,10 @@ export function FirstScreens({ onMoveOn, onDrawn }: FirstScreensProps) {
   const [movingOn, setMovingOn] = useState(false);
   const navigation = useMemo(
     () =>
-      firstNavigation(setCurrent, (route) => {
+      // The login screen takes the splash screen's place synchronously: with no stored login the
+      // splash screen's decision comes before the browser's first paint, and the login screen is
+      // then the first thing painted rather than following the splash screen a frame later.
+      firstNavigation((route) => flushSync(() => setCurrent(route)), (route) => {
         setMovingOn(true);
         if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement)
           document.activeElement.blur();

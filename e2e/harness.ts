@@ -114,6 +114,10 @@ export interface PageOptions {
   /** CSS pixels; a phone's 412×915 unless given (206×458 at scale 2 is that phone with text at 200 %). */
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** Runs in the page before the app's own scripts. */
+  initScript?: string;
+  /** Set up on the page before it is opened (e.g. held or altered requests). */
+  beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
 /** A fresh browser profile (empty storage) with the position granted, 412×915 like a phone. */
@@ -125,7 +129,9 @@ export async function openApp(browser: Browser, stack: Stack, options: PageOptio
     permissions: ['geolocation'],
     locale: 'en-US',
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
+  await options.beforeOpen?.(page);
   await page.goto(stack.baseUrl);
   return { context, page };
 }

@@ -109,3 +109,44 @@ test('the NIP field shows its text, its label where it belongs and its focus', a
   await label.first().waitFor();
   await context.close();
 });
+
+/**
+ * What each animation frame of the start would paint: the page's text, noted at
+ * every frame until the login screen's is there (a string: it runs in the page).
+ */
+const NOTE_FRAMES = `(() => {
+  window.lumoraFrames = [];
+  const note = () => {
+    const text = document.body ? document.body.textContent : '';
+    window.lumoraFrames.push(text);
+    if (!text.includes('KIRANA RAYA')) requestAnimationFrame(note);
+  };
+  requestAnimationFrame(note);
+})()`;
+
+test('with no stored login the login screen is the first screen painted; a stored one keeps the splash screen up during its check', async () => {
+  const fresh = await openApp(env.browser, env.stack, { initScript: NOTE_FRAMES });
+  await fresh.page.getByText('KIRANA RAYA').waitFor();
+  const frames = await fresh.page.evaluate(() => (window as unknown as { lumoraFrames: string[] }).lumoraFrames);
+  expect(frames.filter((text) => text.includes('Aplikasi Presensi Mobile'))).toEqual([]);
+  expect(frames[frames.length - 1]).toContain('KIRANA RAYA');
+  await fresh.context.close();
+
+  let answerCheck: (() => Promise<void>) | undefined;
+  const stored = await openApp(env.browser, env.stack, {
+    initScript: "localStorage.setItem('lumora.secret.jwt_token', 'a-token-under-check')",
+    beforeOpen: (page) =>
+      page.route('**/api/v1/auth/check', async (route) => {
+        answerCheck = () => route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Token tidak aktif"}' });
+      }),
+  });
+  await stored.page.getByText('Aplikasi Presensi Mobile').waitFor();
+  for (let waited = 0; answerCheck === undefined && waited < 5000; waited += 50) await stored.page.waitForTimeout(50);
+  expect(answerCheck).toBeDefined();
+  await stored.page.waitForTimeout(300);
+  expect(await stored.page.getByText('Aplikasi Presensi Mobile').isVisible()).toBe(true);
+  expect(await stored.page.getByLabel('NIP', { exact: true }).count()).toBe(0);
+  await answerCheck!();
+  await stored.page.getByLabel('NIP', { exact: true }).waitFor();
+  await stored.context.close();
+});

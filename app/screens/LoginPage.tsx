@@ -1,7 +1,7 @@
 /** Sign-in with the employee number (NIP) and the phone's build identifier. */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import * as auth from '../api/auth';
 import { useSessionControl } from '../api/SessionProvider';
 import { describeError } from '../lib/text';
@@ -13,6 +13,7 @@ import { AppButton } from '../ui/AppButton';
 import { Icon } from '../ui/Icon';
 import { useInitialFocus } from '../ui/keyboardFocus';
 import { OutlinedField } from '../ui/OutlinedField';
+import { ScrollArea } from '../ui/ScrollArea';
 import { useIsMounted } from '../ui/useIsMounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginPage'>;
@@ -80,7 +81,7 @@ export function LoginPage({ navigation }: Props) {
   }, [device, http, store, session, navigation, isShown]);
 
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <ScrollArea contentContainerStyle={styles.body}>
       <Text style={styles.brand} accessibilityRole="header">
         LUMORA
       </Text>
@@ -111,7 +112,7 @@ export function LoginPage({ navigation }: Props) {
         busy={isLoading}
         testID="login-button"
       />
-    </ScrollView>
+    </ScrollArea>
   );
 }
 

@@ -1,17 +1,19 @@
 /** The first screen: decides between the stored login's dashboard and the login screen. */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSessionControl } from '../api/SessionProvider';
 import { replaceWith, type RootStackParamList } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useLoginStore } from '../store/LoginStoreProvider';
 import { Icon } from '../ui/Icon';
+import { VerticalGradient } from '../ui/VerticalGradient';
 import { useIsMounted } from '../ui/useIsMounted';
 import { decideStartRoute } from './splash/startup';
 
 const splashImage = require('../../assets/images/splash_lumora.png');
+
+const GRADIENT = ['#F44336', '#FF9800'] as const;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreen'>;
 
@@ -22,7 +24,9 @@ export function SplashScreen({ navigation }: Props) {
   const isShown = useIsMounted();
   const [imageFailed, setImageFailed] = useState(false);
 
-  useEffect(() => {
+  // The check starts as soon as the screen is in place (a layout effect, before the first paint),
+  // so that with no stored token the login screen follows in the same frame.
+  useLayoutEffect(() => {
     const navigateToLogin = () => {
       if (isShown()) replaceWith(navigation, 'LoginPage');
     };
@@ -39,7 +43,7 @@ export function SplashScreen({ navigation }: Props) {
   }, [navigation, store, http, session, isShown]);
 
   return (
-    <LinearGradient colors={['#F44336', '#FF9800']} style={styles.fill}>
+    <VerticalGradient colors={GRADIENT} style={styles.fill}>
       <View style={styles.centre}>
         {imageFailed ? (
           <Icon name="business" size={100} color="#FFFFFF" accessibilityLabel="Lumora App" />
@@ -56,7 +60,7 @@ export function SplashScreen({ navigation }: Props) {
         </Text>
         <Text style={styles.subtitle}>Aplikasi Presensi Mobile</Text>
       </View>
-    </LinearGradient>
+    </VerticalGradient>
   );
 }
 

@@ -1,0 +1,17 @@
+/**
+ * App-private preferences in the browser: `localStorage` under the same keys
+ * AsyncStorage's web build uses (the key itself), so what an earlier build
+ * stored is still found, without AsyncStorage's module in the first download.
+ */
+import type { KeyValueStore } from './types';
+
+function storage(): Storage {
+  if (typeof localStorage === 'undefined') throw new Error('localStorage tidak tersedia');
+  return localStorage;
+}
+
+export const preferences: KeyValueStore = {
+  getItem: async (key) => storage().getItem(key),
+  setItem: async (key, value) => storage().setItem(key, value),
+  removeItem: async (key) => storage().removeItem(key),
+};
