@@ -1,2 +1,0 @@
-/** Expo's `registerRootComponent`, from the package's index on Android. */
-export { registerRootComponent } from 'expo';
