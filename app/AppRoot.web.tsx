@@ -14,6 +14,11 @@ import { FirstScreens, type NextRoute } from './FirstScreens';
 import { loadAppScreens, prefetchAppScreens, type AppScreensModule } from './appScreensLoader';
 import { createRealPlatform } from './platform';
 import type { PlatformServices } from './platform/types';
+import MaterialCommunityIcons from './ui/icons/MaterialCommunityIcons';
+
+// Every screen's icons are in this font: it is asked for while the first screens' code still
+// runs, so that the login screen's icons are drawn with its text rather than a moment later.
+MaterialCommunityIcons.loadFont().catch(() => {});
 
 interface Handover {
   LaterScreens: AppScreensModule['LaterScreens'];
