@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { DEMO, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
 
 const env = browserAndStackForThisFile();
@@ -132,21 +133,19 @@ test('with no stored login the login screen is the first screen painted; a store
   expect(frames[frames.length - 1]).toContain('KIRANA RAYA');
   await fresh.context.close();
 
-  let answerCheck: (() => Promise<void>) | undefined;
+  let heldCheck!: Promise<Route>;
   const stored = await openApp(env.browser, env.stack, {
     initScript: "localStorage.setItem('lumora.secret.jwt_token', 'a-token-under-check')",
-    beforeOpen: (page) =>
-      page.route('**/api/v1/auth/check', async (route) => {
-        answerCheck = () => route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Token tidak aktif"}' });
-      }),
+    beforeOpen: async (page) => {
+      heldCheck = new Promise((resolve) => void page.route('**/api/v1/auth/check', resolve));
+    },
   });
   await stored.page.getByText('Aplikasi Presensi Mobile').waitFor();
-  for (let waited = 0; answerCheck === undefined && waited < 5000; waited += 50) await stored.page.waitForTimeout(50);
-  expect(answerCheck).toBeDefined();
+  const check = await heldCheck;
   await stored.page.waitForTimeout(300);
   expect(await stored.page.getByText('Aplikasi Presensi Mobile').isVisible()).toBe(true);
   expect(await stored.page.getByLabel('NIP', { exact: true }).count()).toBe(0);
-  await answerCheck!();
+  await check.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Token tidak aktif"}' });
   await stored.page.getByLabel('NIP', { exact: true }).waitFor();
   await stored.context.close();
 });

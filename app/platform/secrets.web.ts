@@ -3,17 +3,13 @@
  * `localStorage` under its own prefix. This is a limitation of the web build,
  * which serves development and demonstrations; phones use the Keystore.
  */
+import { browserStorage } from './storage.web';
 import type { SecretStore } from './types';
 
 const PREFIX = 'lumora.secret.';
 
-function storage(): Storage {
-  if (typeof localStorage === 'undefined') throw new Error('localStorage tidak tersedia');
-  return localStorage;
-}
-
 export const secrets: SecretStore = {
-  getItem: async (key) => storage().getItem(PREFIX + key),
-  setItem: async (key, value) => storage().setItem(PREFIX + key, value),
-  removeItem: async (key) => storage().removeItem(PREFIX + key),
+  getItem: async (key) => browserStorage().getItem(PREFIX + key),
+  setItem: async (key, value) => browserStorage().setItem(PREFIX + key, value),
+  removeItem: async (key) => browserStorage().removeItem(PREFIX + key),
 };

@@ -5,13 +5,14 @@
  */
 import type { KeyValueStore } from './types';
 
-function storage(): Storage {
+/** The page's `localStorage`; a browser without one makes each read and write fail. */
+export function browserStorage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('localStorage tidak tersedia');
   return localStorage;
 }
 
 export const preferences: KeyValueStore = {
-  getItem: async (key) => storage().getItem(key),
-  setItem: async (key, value) => storage().setItem(key, value),
-  removeItem: async (key) => storage().removeItem(key),
+  getItem: async (key) => browserStorage().getItem(key),
+  setItem: async (key, value) => browserStorage().setItem(key, value),
+  removeItem: async (key) => browserStorage().removeItem(key),
 };
