@@ -1,8 +1,12 @@
 /**
- * Two projects: the app under the Expo preset, and plain Node for the stand-in
- * backend, scripts and the protocol tests that talk real HTTP (`*.node.test.ts`,
- * which need Node's own fetch rather than the one the Expo preset installs).
+ * Two projects: the app as it runs on the phone (jest-expo's Android preset:
+ * `Platform.OS` is 'android' and `.android`/`.native` files win), and plain Node
+ * for the stand-in backend, scripts and the protocol tests that talk real HTTP
+ * (`*.node.test.ts`, which need Node's own fetch rather than the one the Expo
+ * preset installs).
  */
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -27,11 +31,19 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
+      // The platform presets hand babel-jest only a caller; the project's Babel options (babel-preset-expo
+      // where there is no Babel config of our own) come from jest-expo, with the Android caller.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { ...resolveBabelOptions(process.cwd()), caller: { name: 'metro', bundler: 'jest', platform: 'android' } },
+        ],
+      },
       testMatch: ['<rootDir>/app/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns: [`node_modules/(?!(?:${esmPackages}))`],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/app/testing/androidSetup.ts'],
     },
     {
       displayName: 'node',

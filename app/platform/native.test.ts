@@ -190,11 +190,11 @@ describe('positioning (expo-location)', () => {
   });
 
   describe('on Android', () => {
-    let os: { restore(): void };
-    beforeEach(() => {
-      os = jest.replaceProperty(Platform, 'OS', 'android');
+    test('the app\'s tests run as Android, with the Android files of the libraries', () => {
+      expect(Platform.OS).toBe('android');
+      // expo-intent-launcher has a native module only in its Android file.
+      expect(require.resolve('expo-intent-launcher/src/ExpoIntentLauncher')).toMatch(/\.android\.ts$/);
     });
-    afterEach(() => os.restore());
 
     test('the location settings page opens, and the call ends only when the user is back', async () => {
       const back = deferred<IntentLauncher.IntentLauncherResult>();
