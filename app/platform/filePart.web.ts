@@ -3,7 +3,7 @@
  * bytes are sent as a file. A `data:` URL is decoded here rather than fetched,
  * so the page's content security policy need not allow fetching `data:`.
  */
-import type { FilePartMaker } from './http';
+import { PHOTO_CONTENT_TYPE, type FilePartMaker } from './http';
 
 export const UNREADABLE_PHOTO_TEXT = 'Foto tidak dapat dibaca';
 
@@ -42,8 +42,8 @@ function percentDecoded(data: string): Uint8Array {
 
 export const makeFilePart: FilePartMaker = async (path) => {
   if (/^data:/i.test(path))
-    return new Blob([dataUrlBytes(path) as BlobPart], { type: 'application/octet-stream' });
+    return new Blob([dataUrlBytes(path) as BlobPart], { type: PHOTO_CONTENT_TYPE });
   const res = await fetch(path);
   const bytes = await res.arrayBuffer();
-  return new Blob([bytes], { type: 'application/octet-stream' });
+  return new Blob([bytes], { type: PHOTO_CONTENT_TYPE });
 };

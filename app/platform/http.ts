@@ -6,11 +6,43 @@
  * Redirects are never followed and answers over MAX_ANSWER_BYTES are refused:
  * both are transport failures, so no call can take a redirect target's answer,
  * or a huge one, for the backend's.
+ *
+ * The fetch that runs:
+ * - On the phone, expo/fetch (Expo's native runtime puts it in place of React
+ *   Native's; EXPO_PUBLIC_USE_RN_FETCH must stay unset). It builds the whole
+ *   request body in JavaScript (a FormData's file part must be a Blob or have
+ *   `bytes()`), and OkHttp sends it. `redirect: 'manual'` turns OkHttp's
+ *   redirect following off, so a 3xx answer arrives as itself; `credentials:
+ *   'omit'` sends and keeps no cookies; `cache` is not read (OkHttp's HTTP cache
+ *   follows the answer's own headers); the answer body streams, so the size
+ *   bound stops a large answer as soon as it is passed; an abort cancels the
+ *   OkHttp call, before or during the answer. Gzip and Brotli answers arrive
+ *   already decoded (and without their Content-Length).
+ * - In the browser, the browser's fetch: a redirect answer is an opaque one
+ *   (`opaqueredirect`, status 0), `cache: 'no-store'` keeps the answer out of the
+ *   HTTP cache, and the body streams.
+ * - In Node (the contract command and tests), Node's fetch: a redirect answer
+ *   arrives with its 3xx status, and the body streams.
  */
 import type { FormPart, HttpClient, HttpRequest, HttpResponse } from './types';
 
-/** How a file part is handed to `FormData` on this platform. */
-export type FilePartMaker = (path: string) => Promise<Blob | { uri: string; name: string; type: string }>;
+/**
+ * A file part that is not a Blob but reads like one: expo/fetch takes its bytes
+ * from `bytes()`, its file name from `name` and its content type from `type`.
+ */
+export interface FileBytesPart {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** How a file part is handed to `FormData` on this platform; it rejects when the file cannot be read. */
+export type FilePartMaker = (path: string) => Promise<Blob | FileBytesPart>;
+
+/** The content type of the photo part. */
+export const PHOTO_CONTENT_TYPE = 'application/octet-stream';
 
 /** Milliseconds without a complete answer after which the exchange counts as failed. */
 export const STALL_LIMIT_MS = 60_000;
@@ -23,14 +55,6 @@ export const TOO_LARGE_TEXT = 'Jawaban server terlalu besar';
 /** The failure text of a redirect; the status is left out where the browser hides it. */
 export function redirectText(status: number | null): string {
   return status === null ? 'Server mengalihkan permintaan' : `Server mengalihkan permintaan (status ${status})`;
-}
-
-/**
- * React Native's fetch (the whatwg-fetch polyfill) appends `?_=<time>` to a GET
- * sent with `cache: 'no-store'`, so the option is set only on a real fetch.
- */
-function rewritesUrlForNoStore(doFetch: typeof fetch): boolean {
-  return (doFetch as { polyfill?: boolean }).polyfill === true;
 }
 
 /** The last segment of a path or URL (empty when there is none); a `data:` URL, which has no path, is "foto". */
@@ -66,10 +90,10 @@ export function createFetchHttpClient(
           body,
           signal: controller.signal,
           credentials: 'omit',
-          ...(rewritesUrlForNoStore(doFetch) ? {} : { cache: 'no-store' as const }),
+          cache: 'no-store',
           redirect: 'manual',
         });
-        const redirect = redirectOf(res, request.url);
+        const redirect = redirectOf(res);
         if (redirect !== undefined) {
           controller.abort();
           throw new Error(redirectText(redirect));
@@ -93,27 +117,17 @@ export function createFetchHttpClient(
 }
 
 /**
- * Whether the answer is a redirect, and its status where it is known:
- * a 3xx status (Node, or a 307/308 to a POST that OkHttp hands back), an
- * `opaqueredirect` (browsers), or an answer from another address than the one
- * asked (React Native's fetch follows some redirects itself and only tells by
- * the answer's URL). Undefined when it is not a redirect.
+ * Whether the answer is a redirect, and its status where it is known: a 3xx
+ * status (expo/fetch on the phone, Node), or an `opaqueredirect` (browsers,
+ * which hide the status). An answer that says it came through a redirect counts
+ * too, should a fetch ever follow one despite `redirect: 'manual'`. Undefined
+ * when it is not a redirect.
  */
-function redirectOf(res: Response, requestedUrl: string): number | null | undefined {
+function redirectOf(res: Response): number | null | undefined {
   if (res.type === 'opaqueredirect') return null;
   if (res.status >= 300 && res.status < 400) return res.status;
   if (res.redirected) return null;
-  if (res.url && !sameAddress(res.url, requestedUrl)) return null;
   return undefined;
-}
-
-function sameAddress(a: string, b: string): boolean {
-  if (a === b) return true;
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return true;
-  }
 }
 
 /** The whole body, refused as soon as it is known to exceed the bound. */
@@ -125,7 +139,7 @@ async function readBounded(res: Response, maxBytes: number, stop: () => void): P
   }
   const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
   if (reader === null) {
-    // No stream (React Native): the body arrives whole and is judged after.
+    // Every fetch the app runs on streams; one that does not is judged once the whole body is in.
     const bytes = new Uint8Array(await res.arrayBuffer());
     if (bytes.length > maxBytes) throw new Error(TOO_LARGE_TEXT);
     return bytes;
@@ -166,11 +180,11 @@ async function appendPart(form: FormData, part: FormPart, makeFilePart: FilePart
     return;
   }
   const file = await makeFilePart(part.path);
-  const name = fileNameOf(part.path);
   if (typeof Blob !== 'undefined' && file instanceof Blob) {
-    form.append(part.name, file, name);
+    form.append(part.name, file, fileNameOf(part.path));
   } else {
-    // React Native's FormData takes a file as { uri, name, type }.
+    // The phone's FormData (React Native's, as Expo patches it) keeps the part as it is, and expo/fetch
+    // reads its name, type and bytes.
     form.append(part.name, file as unknown as Blob);
   }
 }
