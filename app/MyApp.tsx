@@ -2,7 +2,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppProviders, ScreenProviders } from './AppProviders';
 import type { NextRoute } from './FirstScreens';
 import type { RootStackParamList } from './navigation';
@@ -33,6 +33,10 @@ const SCREEN_OPTIONS = { header: (props: NativeStackHeaderProps) => <TitleBar {.
 
 export function MyApp({ services }: { services?: PlatformServices }) {
   const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
+  // Selfies that a run killed mid-capture left in the camera's cache go once the app is up.
+  useEffect(() => {
+    void platform.camera.removeLeftoverPhotos();
+  }, [platform]);
   return (
     <AppProviders services={platform}>
       <AppScreens />

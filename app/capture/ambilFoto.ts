@@ -3,7 +3,8 @@
  * photo from the front camera at low quality, an on-device face check, and the
  * hand-over of an accepted photo to the screen's submission. A photo without a
  * face is never sent. Every visible change happens only while the screen is
- * still shown.
+ * still shown. The photo is discarded once the step is over, whatever its end
+ * (sent, refused, failed, or the screen left), so no selfie stays on the phone.
  */
 import { describeError } from '../lib/text';
 import type { Camera, DetectedFace, FaceDetection, FaceDetectorOptions } from '../platform/types';
@@ -52,20 +53,23 @@ export async function ambilFoto(ctx: AmbilFotoContext): Promise<void> {
     // Check-in and check-out take the selfie with the same settings.
     const photo = await ctx.camera.takePhoto({ quality: CAPTURE_QUALITY.checkIn });
     if (photo === null) return;
-
-    const detector = ctx.faces.createDetector({ ...FACE_DETECTOR_OPTIONS });
-    let faces: DetectedFace[];
     try {
-      faces = await detector.processImage(photo.path);
-    } finally {
-      await detector.close();
-    }
+      const detector = ctx.faces.createDetector({ ...FACE_DETECTOR_OPTIONS });
+      let faces: DetectedFace[];
+      try {
+        faces = await detector.processImage(photo.path);
+      } finally {
+        await detector.close();
+      }
 
-    if (faces.length === 0) {
-      if (ctx.isShown()) ctx.setError(NO_FACE_TEXT);
-      return;
+      if (faces.length === 0) {
+        if (ctx.isShown()) ctx.setError(NO_FACE_TEXT);
+        return;
+      }
+      if (ctx.isShown()) await ctx.submit(photo.path);
+    } finally {
+      await ctx.camera.discardPhoto(photo);
     }
-    if (ctx.isShown()) await ctx.submit(photo.path);
   } catch (error) {
     if (ctx.isShown()) ctx.setError(PHOTO_FAILED_PREFIX + describeError(error));
   }

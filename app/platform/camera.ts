@@ -14,10 +14,16 @@
  * A missing answer counts as denied. `takePhoto` checks it the same way and
  * fails with CAMERA_REFUSED_TEXT when it stays refused, so a capture that the
  * user does not allow ends as a failure rather than as a cancel.
+ *
+ * Photo files: the service keeps track of the photos it handed out until they
+ * are discarded, and `removeLeftoverPhotos` deletes every other photo in the
+ * camera's cache folder (those of a run that was killed), so a sweep never
+ * takes a photo that is still in use.
  */
 import { importCameraModule } from './cameraLoader';
 import type { CameraModule } from './CameraPage';
 import { CameraRequests } from './cameraRequests';
+import { photoFiles as devicePhotoFiles, type PhotoFiles } from './photoFiles';
 import type { Camera, CameraPermission } from './types';
 
 export const CAMERA_REFUSED_TEXT = 'Izin kamera diperlukan';
@@ -43,10 +49,15 @@ export function loadCameraModule(): Promise<CameraModule> {
 export function createCamera({
   requests,
   load,
+  files = devicePhotoFiles,
 }: {
   requests: CameraRequests;
   load: () => Promise<CameraAccess>;
+  files?: PhotoFiles;
 }): Camera {
+  /** The photos handed out and not yet discarded. */
+  const inUse = new Set<string>();
+
   async function usableCamera(): Promise<CameraAccess> {
     const access = await load();
     if (!(await access.isAvailable())) throw new Error(NO_CAMERA_TEXT);
@@ -67,7 +78,18 @@ export function createCamera({
     async takePhoto({ quality }) {
       const access = await usableCamera();
       if ((await permission(access)) !== 'granted') throw new Error(CAMERA_REFUSED_TEXT);
-      return requests.open(quality);
+      const photo = await requests.open(quality);
+      if (photo !== null) inUse.add(photo.path);
+      return photo;
+    },
+    async discardPhoto(photo) {
+      inUse.delete(photo.path);
+      await files.remove(photo.path);
+    },
+    async removeLeftoverPhotos() {
+      for (const path of await files.list()) {
+        if (!inUse.has(path)) await files.remove(path);
+      }
     },
   };
 }

@@ -108,6 +108,10 @@ export interface Camera {
    * camera, permission refused, the camera failed to start or to take the photo).
    */
   takePhoto(options: { quality: number }): Promise<Photo | null>;
+  /** Deletes a photo once it has served (sent, refused or failed); never rejects. */
+  discardPhoto(photo: Photo): Promise<void>;
+  /** Deletes the photos an earlier run left in the camera's cache; never rejects. */
+  removeLeftoverPhotos(): Promise<void>;
 }
 
 export interface FaceDetectorOptions {

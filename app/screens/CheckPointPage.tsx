@@ -52,12 +52,17 @@ export function CheckPointPage() {
           return;
         }
         const fix = position;
-        // The photo is part of the submission: the button is busy from the camera on.
+        // The photo is part of the submission: the button is busy from the camera on. Once the
+        // submission is over, whatever its end, the photo is discarded.
         await submitting(async (session) => {
           const photo = await camera.takePhoto({ quality: CAPTURE_QUALITY.checkPoint });
-          if (!isShown()) return null;
-          if (photo === null) return { kind: 'error', text: PHOTO_CANCELLED_TEXT };
-          return session.submitCheckPoint(fix, photo.path);
+          if (photo === null) return isShown() ? { kind: 'error', text: PHOTO_CANCELLED_TEXT } : null;
+          try {
+            if (!isShown()) return null;
+            return await session.submitCheckPoint(fix, photo.path);
+          } finally {
+            await camera.discardPhoto(photo);
+          }
         });
       }),
     [onePress, position, setErrorMessage, submitting, camera, isShown],

@@ -177,6 +177,21 @@ export class FakeCamera implements Camera {
   /** The photo handed back: a path, null for a cancelled capture, or an Error. */
   photo: string | null | Error = 'file:///data/cache/selfie-1.jpg';
   pending: Deferred<Photo | null> | null = null;
+  /** Paths of the photos handed out, and of those discarded since. */
+  taken: string[] = [];
+  discarded: string[] = [];
+  /** How often the leftover photos were swept. */
+  sweeps = 0;
+
+  /** The photos handed out and never discarded: files a phone would keep. */
+  photosLeft(): string[] {
+    const left = [...this.taken];
+    for (const path of this.discarded) {
+      const at = left.indexOf(path);
+      if (at >= 0) left.splice(at, 1);
+    }
+    return left;
+  }
 
   async requestPermission() {
     this.calls.push('requestPermission');
@@ -188,10 +203,20 @@ export class FakeCamera implements Camera {
     if (this.pending) {
       const wait = this.pending;
       this.pending = null;
-      return wait.promise;
+      return this.handOut(await wait.promise);
     }
     if (this.photo instanceof Error) throw this.photo;
-    return this.photo === null ? null : { path: this.photo };
+    return this.handOut(this.photo === null ? null : { path: this.photo });
+  }
+  async discardPhoto(photo: Photo) {
+    this.discarded.push(photo.path);
+  }
+  async removeLeftoverPhotos() {
+    this.sweeps += 1;
+  }
+  private handOut(photo: Photo | null): Photo | null {
+    if (photo !== null) this.taken.push(photo.path);
+    return photo;
   }
 }
 
