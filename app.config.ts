@@ -34,6 +34,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const SPLASH_IMAGE = './assets/images/splash_lumora.png';
+/** The launcher icons, drawn from the splash artwork by scripts/make-app-icon.ts. */
+const APP_ICON = './assets/images/app-icon.png';
+const ADAPTIVE_ICON_FOREGROUND = './assets/images/adaptive-icon.png';
 const SEED_RED = '#F44336';
 
 export const LOCATION_PERMISSION_TEXT =
@@ -117,7 +120,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
-    icon: SPLASH_IMAGE,
+    icon: APP_ICON,
     web: {
       bundler: 'metro',
       output: 'single',
@@ -128,6 +131,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'com.lumoraapp',
+      // The launcher icon: the white pin on the app's red; the same layer serves Android 13's themed icons.
+      adaptiveIcon: {
+        foregroundImage: ADAPTIVE_ICON_FOREGROUND,
+        monochromeImage: ADAPTIVE_ICON_FOREGROUND,
+        backgroundColor: SEED_RED,
+      },
       allowBackup: false,
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,

@@ -77,6 +77,8 @@ describe('each check catches what it is for', () => {
   }
 
   const MAIN = 'app/src/main/AndroidManifest.xml';
+  const ICON_CHECK =
+    'launcher icon: adaptive, its foreground and monochrome layers in every density, on #F44336';
   const addLibrary = (manifest: string) => (libraries: LinkedLibrary[]) => [
     ...libraries,
     { name: 'some-native-library', manifest, gradle: '' },
@@ -212,6 +214,21 @@ describe('each check catches what it is for', () => {
         },
       },
       ['device-to-device transfer: the token left out (expo-secure-store rules)'],
+    ],
+    [
+      'the template\'s plain launcher icon, no adaptive one',
+      { files: { 'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml': null } },
+      [ICON_CHECK],
+    ],
+    [
+      'the icon\'s background another colour',
+      { files: { 'app/src/main/res/values/colors.xml': (t) => t.replace(/(name="iconBackground">)[^<]*/, '$1#FFFFFF') } },
+      [ICON_CHECK],
+    ],
+    [
+      'no foreground layer for one density',
+      { files: { 'app/src/main/res/mipmap-xxhdpi/ic_launcher_foreground.webp': null } },
+      [ICON_CHECK],
     ],
     [
       'no debug manifest',

@@ -2,7 +2,8 @@
  * Generates the Android project the way a native build starts (`expo prebuild`)
  * in a throwaway copy of the app, and checks what a release build would be made
  * of: the application id, the app name, the permissions, cleartext HTTP, backups,
- * and the ML Kit face detector among the linked native libraries. No Gradle build runs
+ * the adaptive launcher icon, and the ML Kit face detector among the linked
+ * native libraries. No Gradle build runs
  * (the Android SDK and Google's Maven repository are out of reach here), so
  * permissions that Maven libraries bring in their own manifests are not seen;
  * those of the npm packages that autolinking links are.
@@ -37,6 +38,10 @@ export const LIBRARY_PERMISSIONS = ['android.permission.INTERNET', 'android.perm
 
 /** expo-secure-store's rules, which exclude its preferences file from backups and device transfers. */
 const SECURE_STORE_EXTRACTION_RULES = '@xml/secure_store_data_extraction_rules';
+
+/** The launcher icon: an adaptive icon whose background is the app's red. */
+export const ICON_BACKGROUND = '#F44336';
+export const ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 const FACE_DETECTION_PACKAGE = '@react-native-ml-kit/face-detection';
 const FACE_DETECTION_ARTIFACT = 'com.google.mlkit:face-detection';
@@ -373,6 +378,31 @@ export async function checkProject(project: GeneratedProject): Promise<CheckResu
     ),
   );
 
+  // The launcher icon
+  const adaptive = await parseAdaptiveIcon(project.file('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'));
+  const layer = (name: string) => children(adaptive, name)[0]?.$?.['android:drawable'] ?? null;
+  const colours = children(await parseManifestlessXml(project.file('app/src/main/res/values/colors.xml')), 'color');
+  const iconBackground = (colours.find((c) => c.$?.name === 'iconBackground') as { _?: string } | undefined)?._;
+  const missingLayers = ICON_DENSITIES.flatMap((d) =>
+    ['ic_launcher_foreground', 'ic_launcher_monochrome']
+      .map((name) => `mipmap-${d}/${name}.webp`)
+      .filter((file) => project.file(`app/src/main/res/${file}`) === null),
+  );
+  results.push(
+    check(
+      `launcher icon: adaptive, its foreground and monochrome layers in every density, on ${ICON_BACKGROUND}`,
+      layer('foreground') === '@mipmap/ic_launcher_foreground' &&
+        layer('monochrome') === '@mipmap/ic_launcher_monochrome' &&
+        layer('background') === '@color/iconBackground' &&
+        iconBackground?.toUpperCase() === ICON_BACKGROUND &&
+        missingLayers.length === 0,
+      adaptive === undefined
+        ? 'no adaptive icon (mipmap-anydpi-v26/ic_launcher.xml)'
+        : `foreground=${layer('foreground')}, monochrome=${layer('monochrome')}, background=${layer('background')} ` +
+            `(${iconBackground ?? 'no iconBackground colour'})${missingLayers.length ? `; missing ${missingLayers.join(', ')}` : ''}`,
+    ),
+  );
+
   const activity = children(children(manifest ?? undefined, 'application')[0], 'activity').find(
     (a) => a.$?.['android:name'] === '.MainActivity',
   );
@@ -385,6 +415,12 @@ export async function checkProject(project: GeneratedProject): Promise<CheckResu
   );
 
   return results;
+}
+
+async function parseAdaptiveIcon(text: string | null): Promise<Element | undefined> {
+  if (text === null) return undefined;
+  const parsed = (await XML.parseXMLAsync(text)) as { 'adaptive-icon'?: Element };
+  return parsed['adaptive-icon'];
 }
 
 async function parseManifestlessXml(text: string | null): Promise<Element | undefined> {
