@@ -2,15 +2,15 @@
  * The browser's face finder: TensorFlow.js (core, converter, backends) with
  * the short-range face detection model. `faces.web.ts` reaches this module only
  * through a dynamic import, so the bundler puts it, TensorFlow.js and the
- * model's graph into a chunk of their own that the page loads the first time a
- * photo is checked. The weights and the WebAssembly backend's binary are files
+ * model's graph into a chunk of their own that the page loads when a check-in
+ * or check-out screen opens (or, failing that, when a photo is checked). The weights and the WebAssembly backend's binary are files
  * of the web build, fetched from the page's own origin once per page.
  */
 import '@tensorflow/tfjs-backend-cpu';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as tf from '@tensorflow/tfjs-core';
 import { INPUT_SIZE, letterbox, type ScoredFace } from './shortRangeFaces';
-import { findFaces, loadShortRangeModel, type ShortRangeModel } from './shortRangeModel';
+import { findFaces, loadShortRangeModel, runShortRangeModel, type ShortRangeModel } from './shortRangeModel';
 
 /** The files' addresses in the web build (the bundler copies each file and gives its path). */
 /* eslint-disable @typescript-eslint/no-require-imports -- asset modules, as for images */
@@ -71,6 +71,32 @@ export function loadModel(): Promise<ShortRangeModel> {
     });
   }
   return model;
+}
+
+let warm: Promise<void> | null = null;
+
+/**
+ * The model loaded and run once on an empty input, so that the first photo
+ * checked finds the backend's kernels compiled; once per page, a failure is
+ * tried again next time.
+ */
+export function prepareModel(): Promise<void> {
+  if (warm === null) {
+    const warming = (async () => {
+      const net = await loadModel();
+      const input = tf.zeros([INPUT_SIZE, INPUT_SIZE, 3]) as tf.Tensor3D;
+      try {
+        await runShortRangeModel(net, input);
+      } finally {
+        input.dispose();
+      }
+    })();
+    warm = warming;
+    warming.catch(() => {
+      if (warm === warming) warm = null;
+    });
+  }
+  return warm;
 }
 
 /** The TensorFlow.js backend the model runs on ('wasm' or 'cpu'), once loaded. */
