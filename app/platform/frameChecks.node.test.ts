@@ -150,13 +150,13 @@ const rgba = (width: number, height: number, fill: (i: number) => [number, numbe
   return { data, width, height };
 };
 
-test.each<[string, Pixels, boolean]>([
-  ['all black', rgba(4, 3, () => [0, 0, 0, 255]), true],
-  ['all one grey, whatever the alpha', rgba(4, 3, (i) => [128, 128, 128, i * 20]), true],
-  ['one pixel', rgba(1, 1, () => [10, 20, 30, 255]), true],
-  ['black but the last pixel', rgba(4, 3, (i) => (i === 11 ? [0, 0, 1, 255] : [0, 0, 0, 255])), false],
-  ['black but the first pixel', rgba(4, 3, (i) => (i === 0 ? [1, 0, 0, 255] : [0, 0, 0, 255])), false],
-])('isOneColour: %s → %s', (_name, picture, expected) => {
+test.each<[string, boolean, Pixels]>([
+  ['all black', true, rgba(4, 3, () => [0, 0, 0, 255])],
+  ['all one grey, whatever the alpha', true, rgba(4, 3, (i) => [128, 128, 128, i * 20])],
+  ['one pixel', true, rgba(1, 1, () => [10, 20, 30, 255])],
+  ['black but the last pixel', false, rgba(4, 3, (i) => (i === 11 ? [0, 0, 1, 255] : [0, 0, 0, 255]))],
+  ['black but the first pixel', false, rgba(4, 3, (i) => (i === 0 ? [1, 0, 0, 255] : [0, 0, 0, 255]))],
+])('isOneColour: %s → %s', (_name, expected, picture) => {
   expect(isOneColour(picture)).toBe(expected);
 });
 
