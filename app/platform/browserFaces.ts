@@ -10,7 +10,7 @@ import '@tensorflow/tfjs-backend-cpu';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as tf from '@tensorflow/tfjs-core';
 import { INPUT_SIZE, letterbox, type ScoredFace } from './shortRangeFaces';
-import { findFaces, loadShortRangeModel, runShortRangeModel, type ShortRangeModel } from './shortRangeModel';
+import { findFaces, loadShortRangeModel, type ShortRangeModel } from './shortRangeModel';
 
 /** The files' addresses in the web build (the bundler copies each file and gives its path). */
 /* eslint-disable @typescript-eslint/no-require-imports -- asset modules, as for images */
@@ -75,22 +75,29 @@ export function loadModel(): Promise<ShortRangeModel> {
 
 let warm: Promise<void> | null = null;
 
+/** A small grey JPEG made on a canvas: a photo of nothing, for the warm-up. */
+function blankPhoto(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 96;
+  canvas.height = 120;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('Foto tidak dapat dibaca');
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL('image/jpeg', 0.5);
+}
+
 /**
- * The model loaded and run once on an empty input, so that the first photo
- * checked finds the backend's kernels compiled; once per page, a failure is
- * tried again next time.
+ * The model loaded, and the whole check run once on a photo of nothing, so
+ * that the first photo checked finds the backend's kernels compiled and the
+ * photo's way through the page (decoding, scaling, reading its pixels) taken
+ * before; once per page, a failure is tried again next time.
  */
 export function prepareModel(): Promise<void> {
   if (warm === null) {
-    const warming = (async () => {
-      const net = await loadModel();
-      const input = tf.zeros([INPUT_SIZE, INPUT_SIZE, 3]) as tf.Tensor3D;
-      try {
-        await runShortRangeModel(net, input);
-      } finally {
-        input.dispose();
-      }
-    })();
+    const warming = Promise.resolve()
+      .then(() => findFacesInPhoto(blankPhoto(), 0))
+      .then(() => undefined);
     warm = warming;
     warming.catch(() => {
       if (warm === warming) warm = null;

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import {
   BLANK_PICTURE_TEXT,
   isOneColour,
@@ -161,12 +161,12 @@ test.each<[string, boolean, Pixels]>([
 });
 
 /** A JPEG as the browser's camera gives it (quality 0.1), decoded back to pixels. */
-async function jpegPixels(source: sharp.Sharp): Promise<Pixels> {
+async function jpegPixels(source: Sharp): Promise<Pixels> {
   const bytes = await source.jpeg({ quality: 10 }).toBuffer();
   return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
 }
 
-test.each<[string, boolean, () => sharp.Sharp]>([
+test.each<[string, boolean, () => Sharp]>([
   ['an all-black 520×650 frame', true, () => sharp({ create: { width: 520, height: 650, channels: 3, background: '#000000' } })],
   ['an all-grey frame', true, () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#7f7f7f' } })],
   ['the one-face photo', false, () => sharp(readFileSync(path.join(PHOTOS, 'one-face.jpg')))],
