@@ -30,6 +30,13 @@
  * The native launch screen is configured through expo-splash-screen when that
  * package is installed (SDK 56 no longer reads a top-level `splash` key); the
  * app's own start-up screen shows the same artwork in any case.
+ *
+ * The web page: `web` below gives its title, language, description, theme
+ * colour and favicon; `public/index.html` is the page's template (the web
+ * manifest's link, the Indonesian <noscript> text) and `public/` holds the web
+ * manifest and icons (`npm run make:web-icons`), copied as they are by
+ * `npx expo export --platform web`. There is no service worker: the web app
+ * always runs the build the server has now.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -38,6 +45,8 @@ const SPLASH_IMAGE = './assets/images/splash_lumora.png';
 const APP_ICON = './assets/images/app-icon.png';
 const ADAPTIVE_ICON_FOREGROUND = './assets/images/adaptive-icon.png';
 const SEED_RED = '#F44336';
+/** The splash screen's subtitle, also the web page's and web manifest's description. */
+const WEB_DESCRIPTION = 'Aplikasi Presensi Mobile';
 
 export const LOCATION_PERMISSION_TEXT =
   'Lumora App memerlukan akses lokasi Anda untuk mencatat presensi dan memastikan Anda berada di area kantor.';
@@ -128,6 +137,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       shortName: 'Lumora',
       // The page's language (the exported index.html's <html lang>): the app speaks Indonesian.
       lang: 'id',
+      description: WEB_DESCRIPTION,
+      // The export writes <meta name="theme-color"> and makes favicon.ico (16, 32, 48 px) from the artwork.
+      themeColor: SEED_RED,
+      favicon: SPLASH_IMAGE,
     },
     android: {
       package: 'com.lumoraapp',

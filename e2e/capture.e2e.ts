@@ -14,6 +14,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { distanceLine, distanceToKantor } from '../app/capture/geofence';
+import { BLANK_PICTURE_TEXT } from '../app/platform/frameChecks';
+import { faceModules } from '../scripts/bench-faces/exported';
 import {
   DEMO,
   launchBrowser,
@@ -23,11 +25,12 @@ import {
   screenshot,
   signIn,
   startStack,
+  WEB_BUILD,
   type Stack,
 } from './harness';
 
-type Camera = 'none' | 'oneFace' | 'twoFaces' | 'noFace' | 'refused';
-const PHOTO_OF: Record<Exclude<Camera, 'none'>, string> = {
+type Camera = 'none' | 'oneFace' | 'twoFaces' | 'noFace' | 'refused' | 'blank';
+const PHOTO_OF: Record<Exclude<Camera, 'none' | 'blank'>, string> = {
   oneFace: 'one-face.jpg',
   twoFaces: 'two-faces.jpg',
   noFace: 'no-face.jpg',
@@ -66,12 +69,24 @@ function videoOf(photo: string): string {
   return out;
 }
 
-/** The browser whose camera shows the photo (started on first use): `none` has no camera, `refused` a camera whose prompt nobody allows. */
+/** A camera that shows nothing but black, as a video Chromium's fake camera plays. */
+function blankVideo(): string {
+  const out = path.join(env.videos, 'blank.y4m');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=480x640', '-frames:v', '1', '-pix_fmt', 'yuv420p', out]);
+  return out;
+}
+
+/**
+ * The browser whose camera shows the photo (started on first use): `none` has no camera, `refused` a camera whose
+ * prompt nobody allows, `blank` a camera showing black only.
+ */
 function browserWith(camera: Camera): Promise<Browser> {
   env.browsers[camera] ??=
     camera === 'none'
       ? launchBrowser()
-      : launchBrowser({ fakeCamera: videoOf(PHOTO_OF[camera]), allowCamera: camera !== 'refused' });
+      : camera === 'blank'
+        ? launchBrowser({ fakeCamera: blankVideo() })
+        : launchBrowser({ fakeCamera: videoOf(PHOTO_OF[camera]), allowCamera: camera !== 'refused' });
   return env.browsers[camera];
 }
 
@@ -118,6 +133,14 @@ async function cameraReady(page: Page): Promise<void> {
       shutter !== null &&
       shutter.getAttribute('aria-disabled') !== 'true'
     );
+  });
+}
+
+/** Waits for the camera page's shutter to work, and no longer: the moment an impatient user presses it. */
+async function shutterWorks(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shutter = document.querySelector('[data-testid="camera-shutter"]');
+    return shutter !== null && shutter.getAttribute('aria-disabled') !== 'true';
   });
 }
 
@@ -170,9 +193,49 @@ function newestPhoto(): string {
   return newest;
 }
 
+/** The photo part ("foto") of a submission as the page sent it. */
+function fotoOf(request: Request): Buffer {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/.exec(request.headers()['content-type'] ?? '');
+  const body = request.postDataBuffer();
+  if (!boundary || !body) throw new Error('not a multipart submission');
+  const delimiter = Buffer.from(`\r\n--${boundary[1] ?? boundary[2]}`);
+  // Parts lie between delimiters; the body starts with one (without its line break).
+  const parts: Buffer[] = [];
+  let at = body.indexOf(delimiter.subarray(2));
+  while (at >= 0) {
+    const start = at + (at === 0 ? delimiter.length - 2 : delimiter.length);
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    parts.push(body.subarray(start, next));
+    at = next;
+  }
+  for (const part of parts) {
+    const headerEnd = part.indexOf('\r\n\r\n');
+    const headers = part.subarray(0, headerEnd).toString('utf8');
+    if (/name="foto"/.test(headers)) return part.subarray(headerEnd + 4);
+  }
+  throw new Error('no foto part in the submission');
+}
+
+/** Whether every pixel of the picture has one colour. */
+async function oneColour(picture: Buffer): Promise<boolean> {
+  const { channels } = await sharp(picture).stats();
+  return channels.every((channel) => channel.min === channel.max);
+}
+
+/** Answers every submission of the page with a success of its own text ("… (n)"), recording what was sent. */
+async function answerSubmissions(page: Page, text: string): Promise<Request[]> {
+  const sent: Request[] = [];
+  await page.route('**/api/v1/presensi/submit', async (route: Route) => {
+    sent.push(route.request());
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ message: `${text} (${sent.length})` }) });
+  });
+  return sent;
+}
+
 /** Mean difference of two pictures' brightness on a 16×16 grid (0–255). */
-async function difference(a: string, b: string, mirrorB = false): Promise<number> {
-  const grid = (file: string, mirror: boolean) =>
+async function difference(a: string | Buffer, b: string, mirrorB = false): Promise<number> {
+  const grid = (file: string | Buffer, mirror: boolean) =>
     (mirror ? sharp(file).flop() : sharp(file)).resize(16, 16, { fit: 'fill' }).greyscale().raw().toBuffer();
   const [x, y] = await Promise.all([grid(a, false), grid(b, mirrorB)]);
   return x.reduce((sum, v, i) => sum + Math.abs(v - y[i]), 0) / x.length;
@@ -393,4 +456,110 @@ test('a check point shows the position and is saved', async () => {
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   const day = history.data.find((d) => d.tgl === today);
   expect(day).toMatchObject({ jenis: 'WFH', masuk: expect.any(String), keluar: expect.any(String) });
+});
+
+test('20 check-ins in a row, each photo taken the moment the shutter works, are all accepted and sent as the camera picture', async () => {
+  const { page, context } = await dashboardAt(north(5000), 'oneFace');
+  const sent = await answerSubmissions(page, 'Diterima');
+  const refusals = page.getByTestId('error-message');
+  const outcomes: string[] = [];
+  for (let shot = 1; shot <= 20; shot += 1) {
+    await button(page, 'Presensi Masuk').click();
+    await page.getByRole('radio', { name: 'WFH', exact: true }).click();
+    await button(page, 'Lanjut & Ambil Foto').click();
+    await shutterWorks(page);
+    if (shot === 1) await screenshot(page, 'camera-shutter-works');
+    await button(page, 'Ambil Foto').click();
+    const accepted = page.getByText(`Diterima (${shot})`);
+    await accepted.or(refusals).first().waitFor({ timeout: 60_000 });
+    outcomes.push((await accepted.count()) > 0 ? 'sent' : `refused: ${await refusals.first().textContent()}`);
+    if (outcomes[outcomes.length - 1] !== 'sent') break;
+    await button(page, 'Presensi Keluar').waitFor();
+  }
+  expect(outcomes).toEqual(Array.from({ length: 20 }, () => 'sent'));
+  expect(sent).toHaveLength(20);
+
+  const original = path.join(PHOTOS, 'one-face.jpg');
+  const photos = await Promise.all(
+    sent.map(async (request) => {
+      const photo = fotoOf(request);
+      return { blank: await oneColour(photo), close: (await difference(photo, original)) < 12 };
+    }),
+  );
+  expect(photos).toEqual(Array.from({ length: 20 }, () => ({ blank: false, close: true })));
+  await context.close();
+}, 240_000);
+
+test.each<[string, string, string, string]>([
+  ['check-in', 'Presensi Masuk', 'Lanjut & Ambil Foto', `Gagal mengambil foto: ${BLANK_PICTURE_TEXT}`],
+  ['check-out', 'Presensi Keluar', 'Cek Lokasi & Ambil Foto', `Gagal mengambil foto: ${BLANK_PICTURE_TEXT}`],
+  [
+    'check point',
+    'Check Point',
+    'Ambil Foto & Submit Check Point',
+    `Terjadi kesalahan: ${BLANK_PICTURE_TEXT}\n\nDetail: ${BLANK_PICTURE_TEXT}`,
+  ],
+])('a camera showing only black: the %s ends in its camera failure, and nothing is checked or sent', async (name, open, main, text) => {
+  const { page, context, submits } = await dashboardAt(north(50), 'blank');
+  await button(page, open).click();
+  if (open === 'Presensi Masuk') await page.getByRole('radio', { name: 'WFH', exact: true }).click();
+  if (open === 'Check Point') await page.getByText(`Lat: ${north(50).latitude}`).waitFor();
+  await button(page, main).click();
+  await shutterWorks(page);
+  await button(page, 'Ambil Foto').click();
+  await page.getByTestId('error-message').waitFor();
+  expect(await page.getByTestId('error-message').textContent()).toBe(text);
+  await screenshot(page, `${name.replace(' ', '-')}-blank-camera`);
+  expect(await page.locator('video').count()).toBe(0);
+  expect(submits).toHaveLength(0);
+  await context.close();
+});
+
+test('the face model loads when the check-in screen opens, not at sign-in nor for a check point; a selfie taken before it arrives waits for it', async () => {
+  const { chunk } = faceModules(WEB_BUILD);
+  const requests: string[] = [];
+  let releaseWeights!: () => void;
+  const weightsHeld = new Promise<void>((resolve) => (releaseWeights = resolve));
+  const { page, context } = await openApp(await browserWith('oneFace'), env.stack, {
+    geolocation: north(5000),
+    beforeOpen: async (p) => {
+      p.on('request', (request) => requests.push(new URL(request.url()).pathname));
+      await p.route(/\/weights\.[0-9a-f]+\.bin$/, async (route) => {
+        await weightsHeld;
+        await route.continue();
+      });
+    },
+  });
+  const modelRequests = () => requests.filter((p) => p === chunk || /\/weights\.[0-9a-f]+\.bin$/.test(p) || p.endsWith('.wasm'));
+  await signIn(page, DEMO.complete);
+  await page.getByText('Andi Prasetyo').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  expect(modelRequests()).toEqual([]);
+
+  await button(page, 'Check Point').click();
+  await page.getByText('Lokasi Anda').waitFor();
+  await page.waitForLoadState('networkidle');
+  expect(modelRequests()).toEqual([]);
+  await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+
+  const sent = await answerSubmissions(page, 'Diterima');
+  await button(page, 'Presensi Masuk').click();
+  // Nothing pressed yet: the code and the model are on their way.
+  await page.waitForRequest(/\/weights\.[0-9a-f]+\.bin$/);
+  expect(requests).toContain(chunk);
+
+  await page.getByRole('radio', { name: 'WFH', exact: true }).click();
+  await openCamera(page, 'Lanjut & Ambil Foto');
+  await button(page, 'Ambil Foto').click();
+  await page.locator('video').waitFor({ state: 'detached' });
+  await page.waitForTimeout(1000);
+  expect(sent).toHaveLength(0);
+  expect(await page.getByTestId('error-message').count()).toBe(0);
+
+  releaseWeights();
+  await page.getByText('Diterima (1)').waitFor({ timeout: 60_000 });
+  expect(sent).toHaveLength(1);
+  expect(requests.filter((p) => /\/weights\.[0-9a-f]+\.bin$/.test(p))).toHaveLength(1);
+  expect(requests.filter((p) => p === chunk)).toHaveLength(1);
+  await context.close();
 });

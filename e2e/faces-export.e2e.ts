@@ -1,7 +1,9 @@
 /**
  * The plain web export (`npx expo export --platform web`, nothing copied by
- * hand) carries the face check: the detector's code and model arrive only when
- * the first photo is checked, once per page, and the app's own `faces` module
+ * hand) carries the face check: the detector's code and model are not loaded
+ * with the first screens (they arrive when a check-in or check-out screen
+ * opens, or with the first photo checked), once per page, and the app's own
+ * `faces` module
  * in the built bundle accepts a face and refuses a photo without one, also
  * under a strict content security policy.
  */
@@ -91,7 +93,7 @@ test('the export holds the model weights and WebAssembly binaries; the first bun
   expect(readFileSync(path.join(buildDir, chunk), 'utf8')).toContain(marker);
 });
 
-test('the page loads neither the detector nor its model until a photo is checked', async () => {
+test('the sign-in page loads neither the detector nor its model', async () => {
   const { page, requests } = await openPage();
   const { chunk } = faceModules(buildDir);
   await page.waitForLoadState('networkidle');

@@ -7,7 +7,7 @@
  *                                    the central safe circle (two thirds of the width)
  *   assets/images/app-icon.png       the 1024×1024 icon for the stores: the same on the red
  *
- * Run with `npx tsx scripts/make-app-icon.ts`; the output is committed.
+ * Run with `npm run make:app-icon`; the output is committed.
  */
 import path from 'node:path';
 import sharp from 'sharp';

@@ -3,8 +3,12 @@
  * large shutter ("Ambil Foto") and "Batal". Loaded with a dynamic import the
  * first time it is needed (see camera.ts), together with expo-camera itself.
  *
- * The shutter works only once the camera reports it is ready. The photo handed
- * on is the picture as the camera took it: not mirrored (the `mirror` prop is
+ * The shutter works only once the camera reports it is ready and, in the
+ * browser, the preview shows a decoded frame of the live stream (before that a
+ * picture would be an empty canvas); a browser picture that still comes out
+ * blank (one colour) is a failed capture (cameraFrames.ts, and its `.web.ts`
+ * twin). The photo handed on is the picture as the camera took it at the
+ * press: not mirrored (the `mirror` prop is
  * off, so Android's front camera saves the unflipped picture; in the browser
  * only the preview is flipped, the captured frame never is) and upright (on
  * Android its EXIF orientation is kept, which the face detector and any viewer
@@ -19,6 +23,7 @@ import { Camera, CameraView, type CameraPictureOptions, type PermissionResponse 
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { refuseBlankPicture, usePreviewShowsFrame } from './cameraFrames';
 import type { Photo } from './types';
 
 export const SHUTTER_LABEL = 'Ambil Foto';
@@ -27,7 +32,7 @@ export const PREPARING_LABEL = 'Menyiapkan kamera';
 export const NO_PICTURE_TEXT = 'Kamera tidak memberikan foto';
 export const CAMERA_START_FAILED_TEXT = 'Kamera tidak dapat dinyalakan';
 
-/** How long a press waits, in the browser, for the first frame after the camera reported ready. */
+/** How long a press waits, in the browser, for the video to have enough data for expo-camera. */
 const NOT_READY_RETRIES = 30;
 const NOT_READY_WAIT_MS = 100;
 
@@ -54,9 +59,10 @@ const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * In the browser the camera reports ready when its stream is attached, a moment
- * before the first frame; a picture asked for in between fails with
- * ERR_CAMERA_NOT_READY and is asked for again, for a bounded while.
+ * In the browser expo-camera takes a picture only once the video has enough
+ * data (`HAVE_ENOUGH_DATA`), which may follow the first frame shown by a
+ * moment; a picture asked for in between fails with ERR_CAMERA_NOT_READY and
+ * is asked for again, for a bounded while.
  */
 async function takePicture(view: { current: CameraView | null }, options: CameraPictureOptions) {
   for (let attempt = 1; ; attempt++) {
@@ -74,8 +80,10 @@ async function takePicture(view: { current: CameraView | null }, options: Camera
 export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPageProps) {
   const insets = useSafeAreaInsets();
   const view = useRef<CameraView | null>(null);
+  const preview = useRef<View | null>(null);
   const cancelButton = useRef<View | null>(null);
-  const [ready, setReady] = useState(false);
+  const [cameraReady, setCameraReady] = useState(false);
+  const ready = usePreviewShowsFrame(preview, cameraReady);
   const [taking, setTaking] = useState(false);
 
   // Keyboard users in the browser start on the page, not on the hidden screen behind it.
@@ -83,7 +91,7 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
     if (Platform.OS === 'web') (cancelButton.current as unknown as HTMLElement | null)?.focus?.();
   }, []);
 
-  const onCameraReady = useCallback(() => setReady(true), []);
+  const onCameraReady = useCallback(() => setCameraReady(true), []);
   const onMountError = useCallback(
     (event: { message?: string } | null | undefined) =>
       onError(new Error(event?.message ? event.message : CAMERA_START_FAILED_TEXT)),
@@ -96,6 +104,7 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
     try {
       const picture = await takePicture(view, pictureOptions(quality));
       if (!picture?.uri) throw new Error(NO_PICTURE_TEXT);
+      await refuseBlankPicture(picture.uri);
       onPhoto({ path: picture.uri });
     } catch (error) {
       onError(asError(error));
@@ -105,16 +114,18 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
   const shutterOff = !ready || taking;
   return (
     <View style={styles.page} aria-modal role="dialog" aria-label="Kamera" accessibilityViewIsModal>
-      <CameraView
-        ref={view}
-        style={styles.preview}
-        facing="front"
-        mirror={false}
-        mode="picture"
-        onCameraReady={onCameraReady}
-        onMountError={onMountError}
-        testID="camera-preview"
-      />
+      <View ref={preview} style={styles.preview}>
+        <CameraView
+          ref={view}
+          style={styles.preview}
+          facing="front"
+          mirror={false}
+          mode="picture"
+          onCameraReady={onCameraReady}
+          onMountError={onMountError}
+          testID="camera-preview"
+        />
+      </View>
       {!ready && (
         <View style={styles.preparing} pointerEvents="none">
           <ActivityIndicator size="large" color={WHITE} accessibilityLabel={PREPARING_LABEL} />

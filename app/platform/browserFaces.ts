@@ -2,8 +2,8 @@
  * The browser's face finder: TensorFlow.js (core, converter, backends) with
  * the short-range face detection model. `faces.web.ts` reaches this module only
  * through a dynamic import, so the bundler puts it, TensorFlow.js and the
- * model's graph into a chunk of their own that the page loads the first time a
- * photo is checked. The weights and the WebAssembly backend's binary are files
+ * model's graph into a chunk of their own that the page loads when a check-in
+ * or check-out screen opens (or, failing that, when a photo is checked). The weights and the WebAssembly backend's binary are files
  * of the web build, fetched from the page's own origin once per page.
  */
 import '@tensorflow/tfjs-backend-cpu';
@@ -71,6 +71,39 @@ export function loadModel(): Promise<ShortRangeModel> {
     });
   }
   return model;
+}
+
+let warm: Promise<void> | null = null;
+
+/** A small grey JPEG made on a canvas: a photo of nothing, for the warm-up. */
+function blankPhoto(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 96;
+  canvas.height = 120;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('Foto tidak dapat dibaca');
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL('image/jpeg', 0.5);
+}
+
+/**
+ * The model loaded, and the whole check run once on a photo of nothing, so
+ * that the first photo checked finds the backend's kernels compiled and the
+ * photo's way through the page (decoding, scaling, reading its pixels) taken
+ * before; once per page, a failure is tried again next time.
+ */
+export function prepareModel(): Promise<void> {
+  if (warm === null) {
+    const warming = Promise.resolve()
+      .then(() => findFacesInPhoto(blankPhoto(), 0))
+      .then(() => undefined);
+    warm = warming;
+    warming.catch(() => {
+      if (warm === warming) warm = null;
+    });
+  }
+  return warm;
 }
 
 /** The TensorFlow.js backend the model runs on ('wasm' or 'cpu'), once loaded. */

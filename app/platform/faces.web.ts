@@ -1,8 +1,11 @@
 /**
  * The face detector in the browser: MediaPipe's short-range face detection
  * model (BlazeFace, the family ML Kit uses on phones) on TensorFlow.js. Both
- * arrive with a dynamic import the first time a photo is checked, so they are
- * not part of the initial bundle; the model is loaded once per page and shared
+ * arrive with a dynamic import, so they are not part of the initial bundle:
+ * `prepare()` (called when a check-in or check-out screen opens) starts
+ * loading them in the background, the model is run once to warm it up, and a
+ * photo checked before that is done waits for it; without `prepare()` the
+ * first photo checked loads them. The model is loaded once per page and shared
  * by every detector. A detector is only the options it runs with; closing it
  * refuses further use.
  */
@@ -27,6 +30,12 @@ function loadFinder(): Promise<FaceFinder> {
 const CLOSED = 'Pendeteksi wajah sudah ditutup';
 
 export const faces: FaceDetection = {
+  prepare() {
+    // A failure here is not shown: the photo's check loads again and reports it.
+    loadFinder()
+      .then((finder) => finder.prepareModel())
+      .catch(() => {});
+  },
   createDetector(options: FaceDetectorOptions): FaceDetector {
     let closed = false;
     return {

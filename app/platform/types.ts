@@ -139,6 +139,12 @@ export interface FaceDetector {
 
 export interface FaceDetection {
   createDetector(options: FaceDetectorOptions): FaceDetector;
+  /**
+   * Starts loading what the detector needs, in the background, where that
+   * takes long (the browser's model and runtime); a detector used before it
+   * is done waits for it. Never rejects; absent where there is nothing to load.
+   */
+  prepare?(): void;
 }
 
 export interface PlatformServices {

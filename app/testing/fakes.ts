@@ -220,14 +220,19 @@ export class FakeCamera implements Camera {
   }
 }
 
-/** A face detector whose findings are set per test; `created` / `closed` count the detectors. */
+/** A face detector whose findings are set per test; `created` / `closed` count the detectors, `prepared` the calls to get ready. */
 export class FakeFaces implements FaceDetection {
   faces: number | Error = 1;
   created = 0;
   closed = 0;
+  prepared = 0;
   options: FaceDetectorOptions[] = [];
   processed: string[] = [];
   pending: Deferred<DetectedFace[]> | null = null;
+
+  prepare() {
+    this.prepared += 1;
+  }
 
   createDetector(options: FaceDetectorOptions) {
     this.created += 1;

@@ -5,13 +5,19 @@
  * web export served by the stand-in. Prints per run the faces accepted, the
  * non-faces accepted, the lowest face score and the highest non-face score,
  * median and p95 milliseconds per photo after warm-up and the first photo's
- * time (code and model load included); the last line sums up the browser run.
+ * time (code and model load included). Then the selfie timing of the check-in
+ * flow in Chromium with its fake camera (selfie.ts): the first selfie of a page
+ * against the later ones, press to shutter ready and shutter to request. The
+ * last lines sum up the browser runs.
  *
- *   npm run bench:faces [-- DIR] [--build EXPORT_DIR]
+ *   npm run bench:faces [-- DIR] [--build EXPORT_DIR] [--pages N] [--later M] [--pause MS] [--selfies-only]
  *
  * DIR holds the photos and their labels.csv (default ../shared/fixtures/faces
  * beside the checkout). Without --build the web app is exported into a
- * temporary folder first.
+ * temporary folder first. The selfie timing takes N fresh pages (default 5,
+ * 0 leaves it out) with a first selfie and M later ones each (default 5),
+ * with MS milliseconds on each check-in screen before the kind is chosen
+ * (default 0); --selfies-only leaves out the labelled photos.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -21,6 +27,7 @@ import { facesInJpeg, loadNodeModel, nodeFaces } from '../../app/platform/nodeFa
 import { buildServer } from '../../server/src/app';
 import { launchBrowser } from '../../e2e/harness';
 import { ExportedFaceCheck, ROOT, exportWeb, readLabels, type LabelledPhoto } from './exported';
+import { selfieReport, selfieRun, selfieSummary } from './selfie';
 
 interface Outcome {
   photo: LabelledPhoto;
@@ -35,21 +42,44 @@ interface Run {
   outcomes: Outcome[];
 }
 
-function parseArgs(argv: string[]): { dir: string; build: string | null } {
-  let dir = path.resolve(ROOT, '..', 'shared', 'fixtures', 'faces');
-  let build: string | null = null;
+interface Args {
+  dir: string;
+  build: string | null;
+  pages: number;
+  later: number;
+  pause: number;
+  selfiesOnly: boolean;
+}
+
+const USAGE = 'usage: npm run bench:faces -- [DIR] [--build EXPORT_DIR] [--pages N] [--later M] [--pause MS] [--selfies-only]';
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { dir: path.resolve(ROOT, '..', 'shared', 'fixtures', 'faces'), build: null, pages: 5, later: 5, pause: 0, selfiesOnly: false };
+  const count = (name: string, value: string | undefined) => {
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} needs a whole number (${USAGE})`);
+    return n;
+  };
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--build') {
       const value = argv[++i];
       if (!value) throw new Error('--build needs a folder');
-      build = path.resolve(value);
+      args.build = path.resolve(value);
+    } else if (argv[i] === '--pages') {
+      args.pages = count('--pages', argv[++i]);
+    } else if (argv[i] === '--later') {
+      args.later = count('--later', argv[++i]);
+    } else if (argv[i] === '--pause') {
+      args.pause = count('--pause', argv[++i]);
+    } else if (argv[i] === '--selfies-only') {
+      args.selfiesOnly = true;
     } else if (argv[i].startsWith('-')) {
-      throw new Error(`unknown option ${argv[i]} (usage: npm run bench:faces -- [DIR] [--build EXPORT_DIR])`);
+      throw new Error(`unknown option ${argv[i]} (${USAGE})`);
     } else {
-      dir = path.resolve(argv[i]);
+      args.dir = path.resolve(argv[i]);
     }
   }
-  return { dir, build };
+  return args;
 }
 
 const minFaceSize = FACE_DETECTOR_OPTIONS.minFaceSize;
@@ -164,16 +194,17 @@ function report(run: Run): string {
 }
 
 async function main(): Promise<void> {
-  const { dir, build } = parseArgs(process.argv.slice(2));
-  const photos = readLabels(dir);
-  if (photos.length === 0) throw new Error(`${dir}/labels.csv lists no photos`);
-  const faceCount = photos.filter((p) => p.hasFace).length;
-  process.stdout.write(
-    `face benchmark: ${photos.length} photos in ${dir} (${faceCount} faces, ${photos.length - faceCount} non-faces), ` +
-      `minimum face size ${minFaceSize} of the width\n\n`,
-  );
-
-  process.stdout.write(`${report(await nodeRun(photos))}\n\n`);
+  const { dir, build, pages, later, pause, selfiesOnly } = parseArgs(process.argv.slice(2));
+  const photos = selfiesOnly ? [] : readLabels(dir);
+  if (!selfiesOnly) {
+    if (photos.length === 0) throw new Error(`${dir}/labels.csv lists no photos`);
+    const faceCount = photos.filter((p) => p.hasFace).length;
+    process.stdout.write(
+      `face benchmark: ${photos.length} photos in ${dir} (${faceCount} faces, ${photos.length - faceCount} non-faces), ` +
+        `minimum face size ${minFaceSize} of the width\n\n`,
+    );
+    process.stdout.write(`${report(await nodeRun(photos))}\n\n`);
+  }
 
   let buildDir = build;
   let tempBuild: string | null = null;
@@ -184,10 +215,19 @@ async function main(): Promise<void> {
     exportWeb(buildDir);
   }
   try {
-    const run = await browserRun(photos, buildDir);
-    process.stdout.write(`${report(run)}\n\n`);
-    const c = counts(run);
-    process.stdout.write(`faces: ${c.accepted} of ${c.faces} accepted, ${c.falseAccepts} of ${c.others} non-faces accepted\n`);
+    const summary: string[] = [];
+    if (!selfiesOnly) {
+      const run = await browserRun(photos, buildDir);
+      process.stdout.write(`${report(run)}\n\n`);
+      const c = counts(run);
+      summary.push(`faces: ${c.accepted} of ${c.faces} accepted, ${c.falseAccepts} of ${c.others} non-faces accepted`);
+    }
+    if (pages > 0) {
+      const selfies = await selfieRun(buildDir, pages, later, pause);
+      process.stdout.write(`${selfieReport(selfies)}\n\n`);
+      summary.push(selfieSummary(selfies));
+    }
+    process.stdout.write(`${summary.join('\n')}\n`);
   } finally {
     if (tempBuild !== null) rmSync(tempBuild, { recursive: true, force: true });
   }

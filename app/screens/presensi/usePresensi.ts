@@ -16,11 +16,13 @@
  * gives null to stop), a fresh fix (precise when the office radius test
  * follows), the radius test when the plan asks for it, and `ambilFoto`, the
  * selfie with its face check, which hands an accepted photo to `submitting`.
+ * The face detector is asked to get ready (`faces.prepare`) when the screen
+ * opens, so that the first selfie does not wait for it.
  *
  * Every result that arrives after the screen has closed is dropped.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Outcome } from '../../api/answer';
 import { useSession, type Session } from '../../api/SessionProvider';
 import { unexpectedFailure, type PresensiCaller, type PresensiFields, type SubmissionCaller } from '../../api/submit';
@@ -99,6 +101,11 @@ export function usePresensi(caller: PresensiCaller, lokasiKantor: LokasiKantorRe
   const bar = useMessageBar();
   const submission = useSubmission(caller);
   const { isShown, setErrorMessage, getCurrentLocation, onePress, submitting } = submission;
+
+  // The face check's model starts loading while the employee is still on the form.
+  useEffect(() => {
+    faces.prepare?.();
+  }, [faces]);
 
   /** The selfie with its face check, then the submission of `fields` with the accepted photo. */
   const ambilFotoAndSubmit = useCallback(
