@@ -29,8 +29,13 @@ const TEMP_NAME = /^([0-9a-f]{32}\.(jpg|png))\.tmp$/;
 /** Larger pictures are refused from their header, before they are decoded. */
 export const MAX_PHOTO_PIXELS = 64_000_000;
 export const MAX_PHOTO_SIDE = 12_000;
-/** How many photos are decoded at once; more would hold more full-size pictures in memory. */
+/** How many photos are decoded at once. */
 export const DECODES_AT_ONCE = 2;
+/**
+ * How much memory the pictures being turned upright may hold at once; one
+ * that needs more (a 64-megapixel one needs 192 MB) is decoded alone.
+ */
+export const DECODE_MEMORY_BUDGET = 64 * 1024 * 1024;
 
 // Every upload is a different picture: the decoder's operation cache would only hold memory.
 sharp.cache(false);
@@ -48,12 +53,20 @@ export function tooManyPixels(width: number, height: number): boolean {
   return width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE || width * height > MAX_PHOTO_PIXELS;
 }
 
-/** Runs tasks at most `limit` at a time, the others in the order they came. */
+/**
+ * Runs tasks at most `limit` at a time, and while the memory they hold stays
+ * within `memoryBudget` bytes: a task that holds more than the budget runs
+ * alone. The others wait, in the order they came.
+ */
 export class DecodeQueue {
   private running = 0;
-  private readonly queue: (() => void)[] = [];
+  private held = 0;
+  private readonly queue: { bytes: number; start: () => void }[] = [];
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    readonly memoryBudget = Infinity,
+  ) {}
 
   /** Tasks running now. */
   get active(): number {
@@ -65,18 +78,59 @@ export class DecodeQueue {
     return this.queue.length;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running < this.limit) this.running++;
-    // A finishing task hands its place over to the next one, so the count stays.
-    else await new Promise<void>((resolve) => this.queue.push(resolve));
+  /** Runs `task`, which holds about `bytes` of memory while it runs, in its turn. */
+  async run<T>(task: () => Promise<T>, bytes = 0): Promise<T> {
+    if (this.queue.length === 0 && this.fits(bytes)) this.enter(bytes);
+    else await new Promise<void>((start) => this.queue.push({ bytes, start }));
     try {
       return await task();
     } finally {
-      const next = this.queue.shift();
-      if (next) next();
-      else this.running--;
+      this.running--;
+      this.held -= bytes;
+      this.admit();
     }
   }
+
+  private fits(bytes: number): boolean {
+    return this.running === 0 || (this.running < this.limit && this.held + bytes <= this.memoryBudget);
+  }
+
+  private enter(bytes: number): void {
+    this.running++;
+    this.held += bytes;
+  }
+
+  private admit(): void {
+    while (this.queue.length > 0 && this.fits(this.queue[0].bytes)) {
+      const next = this.queue.shift()!;
+      this.enter(next.bytes);
+      next.start();
+    }
+  }
+}
+
+/** EXIF orientations that turn the picture (not just mirror it): the decoder must hold all of it. */
+const TURNING_ORIENTATIONS = new Set([3, 4, 5, 6, 7, 8]);
+const SAMPLE_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+};
+
+/**
+ * The memory a decode holds beyond its working rows: a picture is decoded,
+ * turned upright and encoded strip by strip, except when it must be turned,
+ * which needs the whole decoded picture at once.
+ */
+export function decodeMemory(
+  header: Pick<Metadata, 'width' | 'height' | 'channels' | 'depth' | 'orientation'>,
+): number {
+  if (header.orientation === undefined || !TURNING_ORIENTATIONS.has(header.orientation)) return 0;
+  return header.width * header.height * (header.channels ?? 3) * (SAMPLE_BYTES[header.depth ?? 'uchar'] ?? 8);
 }
 
 export type PhotoOutcome =
@@ -105,13 +159,16 @@ export async function preparePhoto(bytes: Buffer, decodes: DecodeQueue): Promise
   if (!header.width || !header.height) return { kind: 'not-image' };
   if (tooManyPixels(header.width, header.height)) return { kind: 'too-large' };
   try {
-    const jpeg = await decodes.run(() =>
-      sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true })
-        .autoOrient()
-        // A PNG's transparent parts become white rather than black.
-        .flatten({ background: '#ffffff' })
-        .jpeg()
-        .toBuffer(),
+    const jpeg = await decodes.run(
+      () =>
+        sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true })
+          .autoOrient()
+          // A PNG's transparent parts become white rather than black.
+          .flatten({ background: '#ffffff' })
+          // Optimised Huffman tables would keep the whole picture's coefficients in memory.
+          .jpeg({ optimiseCoding: false })
+          .toBuffer(),
+      decodeMemory({ ...header, width: header.width, height: header.height }),
     );
     return { kind: 'ok', jpeg };
   } catch {
