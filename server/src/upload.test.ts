@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { MSG } from './messages';
-import { DECODES_AT_ONCE, DecodeQueue, PhotoFolder, tooManyPixels } from './photos';
+import { DECODES_AT_ONCE, DecodeQueue, PhotoFolder, decodeMemory, tooManyPixels } from './photos';
 import {
   attendanceRows,
   captureLog,
@@ -472,37 +472,110 @@ describe('photo decodes', () => {
     expect([queue.active, queue.waiting]).toEqual([0, 0]);
   });
 
-  it(`of parallel submissions go through the queue, ${DECODES_AT_ONCE} at a time`, async () => {
-    const s = await startServer();
-    try {
-      const token = await tokenFor(s.base, FULL);
-      const seen: { active: number; waiting: number }[] = [];
-      const run = DecodeQueue.prototype.run;
-      jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
-        this: DecodeQueue,
-        task: () => Promise<T>,
-      ) {
-        return run.call(this, async () => {
-          seen.push({ active: this.active, waiting: this.waiting });
-          return task();
-        }) as Promise<T>;
-      });
-      const photo = await plainPng(1500, 1500);
-      const answers = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          socketExchange(
-            s.port,
-            submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
+  it('hold no more memory at once than the budget, a task larger than it running alone', async () => {
+    const queue = new DecodeQueue(2, 100);
+    const sizes = [150, 0, 0, 60, 60];
+    const tasks = sizes.map(controlled);
+    const results = tasks.map((t, i) => queue.run(t.task, sizes[i]));
+    const started = async () => {
+      await turn();
+      return tasks.map((t) => t.started());
+    };
+    expect(await started()).toEqual([true, false, false, false, false]);
+    tasks[0].finish();
+    expect(await started()).toEqual([true, true, true, false, false]);
+    tasks[1].finish();
+    expect(await started()).toEqual([true, true, true, true, false]);
+    tasks[2].finish();
+    // 60 + 60 is over the budget: the last one waits although a place is free.
+    expect(await started()).toEqual([true, true, true, true, false]);
+    expect([queue.active, queue.waiting]).toEqual([1, 1]);
+    tasks[3].finish();
+    expect(await started()).toEqual([true, true, true, true, true]);
+    tasks[4].finish();
+    await Promise.all(results);
+    expect([queue.active, queue.waiting]).toEqual([0, 0]);
+  });
+
+  it.each<[string, Parameters<typeof decodeMemory>[0], number]>([
+    ['upright', { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 1 }, 0],
+    [
+      'without orientation',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: undefined },
+      0,
+    ],
+    [
+      'mirrored only (orientation 2)',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 2 },
+      0,
+    ],
+    [
+      'turned (orientation 6)',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 6 },
+      36e6,
+    ],
+    [
+      'upside down (orientation 3)',
+      { width: 4000, height: 3000, channels: 4, depth: 'uchar', orientation: 3 },
+      48e6,
+    ],
+    [
+      'turned, 16 bits a sample',
+      { width: 4000, height: 3000, channels: 3, depth: 'ushort', orientation: 8 },
+      72e6,
+    ],
+  ])('count a picture %s as holding %d bytes while decoded', (_what, header, bytes) => {
+    expect(decodeMemory(header)).toBe(bytes);
+  });
+
+  it.each<[string, () => Promise<Buffer>, number]>([
+    ['PNGs', () => plainPng(1500, 1500), DECODES_AT_ONCE],
+    [
+      'JPEGs that must be turned upright, each holding more than half the budget',
+      () =>
+        sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080' } })
+          .jpeg()
+          .withMetadata({ orientation: 6 })
+          .toBuffer(),
+      1,
+    ],
+  ])(
+    'of parallel submissions of %s go through the queue, %i at a time',
+    async (_what, make, atOnce) => {
+      const s = await startServer();
+      try {
+        const token = await tokenFor(s.base, FULL);
+        const seen: { active: number; waiting: number }[] = [];
+        const run = DecodeQueue.prototype.run;
+        jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
+          this: DecodeQueue,
+          task: () => Promise<T>,
+          bytes?: number,
+        ) {
+          const watched = async () => {
+            seen.push({ active: this.active, waiting: this.waiting });
+            return task();
+          };
+          return run.call(this, watched, bytes) as Promise<T>;
+        });
+        const photo = await make();
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, () =>
+            socketExchange(
+              s.port,
+              submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
+            ),
           ),
-        ),
-      );
-      expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201, 201]);
-      expect(seen).toHaveLength(6);
-      expect(Math.max(...seen.map((x) => x.active))).toBe(DECODES_AT_ONCE);
-      expect(Math.max(...seen.map((x) => x.waiting))).toBeGreaterThan(0);
-    } finally {
-      jest.restoreAllMocks();
-      await s.close();
-    }
-  }, 30_000);
+        );
+        expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201, 201]);
+        expect(seen).toHaveLength(6);
+        expect(Math.max(...seen.map((x) => x.active))).toBe(atOnce);
+        expect(Math.max(...seen.map((x) => x.waiting))).toBeGreaterThan(0);
+      } finally {
+        jest.restoreAllMocks();
+        await s.close();
+      }
+    },
+    30_000,
+  );
 });
