@@ -10,11 +10,13 @@
  * the middle of a burst of submissions and started again (three times, at
  * other moments), and the script prints the SQLite integrity check, the
  * answered submissions missing afterwards and the files left without a row
- * (both must be 0). Last, 20 parallel uploads of a picture at the size limit
- * (8000×8000, 64 megapixels: a PNG, then a JPEG that must be turned upright)
- * and one over it, each run with the stand-in's peak memory (resident set,
- * sampled from /proc) against its memory before. It ends with status 1 when
- * one of the checks does not hold.
+ * (both must be 0). Last, on fresh stand-ins, 20 parallel uploads of a
+ * picture at the size limit (8000×8000, 64 megapixels: a PNG, then a JPEG
+ * that must be turned upright) and one over it, each run with the stand-in's
+ * peak memory (resident set, sampled from /proc) against its memory before;
+ * then the PNG run again with glibc's allocator set to hand large blocks back
+ * (MALLOC_MMAP_THRESHOLD_). It ends with status 1 when one of the checks does
+ * not hold.
  *
  *   npm run load
  */
@@ -61,7 +63,12 @@ function freePort(): Promise<number> {
   });
 }
 
-function startStandIn(port: number, dataDir: string, logLevel: string): Server {
+function startStandIn(
+  port: number,
+  dataDir: string,
+  logLevel: string,
+  extraEnv: Record<string, string> = {},
+): Server {
   // node itself (not npx), so that a kill reaches the server process.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
@@ -72,6 +79,7 @@ function startStandIn(port: number, dataDir: string, logLevel: string): Server {
       DATA_DIR: dataDir,
       WEB_ROOT: path.join(dataDir, 'no-web-build'),
       LOG_LEVEL: logLevel,
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -350,24 +358,54 @@ async function largeUploads(
   return errors === 0 && stored.rows.size === LARGE_UPLOADS && wrongSize === 0;
 }
 
-/** The large-upload runs: a PNG at the limit, a JPEG at the limit to be turned upright, and one over it. */
-async function largeRuns(target: {
+interface LargeTarget {
   base: string;
   server: Server;
   token: string;
   photoDir: string;
   dbPath: string;
-}): Promise<boolean> {
+}
+
+/** A fresh stand-in of its own for the large uploads, with a session and one small submission behind it. */
+async function largeStandIn(
+  dataDir: string,
+  extraEnv: Record<string, string>,
+  servers: Server[],
+  photo: Buffer,
+): Promise<LargeTarget> {
+  const port = await freePort();
+  const base = `http://${HOST}:${port}`;
+  const server = startStandIn(port, dataDir, 'warn', extraEnv);
+  servers.push(server);
+  await waitReady(base, server);
+  const { token } = await loginAs(base, NIPS[0]);
+  if (token === null) throw new Error('login for the large uploads failed');
+  if ((await submitCheckPoint(base, token, 'warm-up', photo)) !== 201)
+    throw new Error('warm-up submission failed');
+  return {
+    base,
+    server,
+    token,
+    photoDir: path.join(dataDir, 'photos'),
+    dbPath: path.join(dataDir, 'lumora.db'),
+  };
+}
+
+/**
+ * The large-upload runs, each on a fresh stand-in: a PNG at the limit, a JPEG
+ * at the limit to be turned upright and one over the limit; then the PNG again
+ * with glibc's allocator told to hand large blocks back to the system.
+ */
+async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Promise<boolean> {
   const grey = { r: 128, g: 128, b: 128 };
   const plain = (side: number) =>
     sharp({ create: { width: side, height: side, channels: 3, background: grey } });
   const megapixels = `${(MAX_PHOTO_PIXELS / 1e6).toFixed(0)} megapixels`;
-  let ok = await largeUploads(
-    `a ${LARGE_SIDE}×${LARGE_SIDE} PNG (${megapixels}, the limit)`,
-    await plain(LARGE_SIDE).png().toBuffer(),
-    'large-png-',
-    target,
-  );
+  const png = await plain(LARGE_SIDE).png().toBuffer();
+  const pngRun = `a ${LARGE_SIDE}×${LARGE_SIDE} PNG (${megapixels}, the limit)`;
+
+  let target = await largeStandIn(path.join(dataDir, 'large-1'), {}, servers, photo);
+  let ok = await largeUploads(pngRun, png, 'large-png-', target);
   ok =
     (await largeUploads(
       `a ${LARGE_SIDE}×${LARGE_SIDE} JPEG of EXIF orientation 6 (${megapixels}, turned upright)`,
@@ -379,7 +417,14 @@ async function largeRuns(target: {
   const overStatus = await submitCheckPoint(target.base, target.token, 'over-limit', over).catch(() => 0);
   const overStored = storedRows(target.dbPath, 'over-limit').rows.size;
   out(`a 9999×9999 PNG (100 megapixels, ${over.length} bytes): ${overStatus}, rows stored ${overStored}`);
-  return ok && overStatus === 413 && overStored === 0;
+  ok = ok && overStatus === 413 && overStored === 0;
+  await stop(target.server);
+
+  const allocator = { MALLOC_MMAP_THRESHOLD_: '131072' };
+  target = await largeStandIn(path.join(dataDir, 'large-2'), allocator, servers, photo);
+  ok = (await largeUploads(`${pngRun}, MALLOC_MMAP_THRESHOLD_=131072`, png, 'large-png-', target)) && ok;
+  await stop(target.server);
+  return ok;
 }
 
 async function main(): Promise<number> {
@@ -537,7 +582,7 @@ async function main(): Promise<number> {
     out(`a submission after the last restart: ${again}`);
     if (again !== 201) failed = true;
     out();
-    if (!(await largeRuns({ base, server, token: tokenOf(1), photoDir, dbPath }))) failed = true;
+    if (!(await largeRuns(dataDir, servers, photo))) failed = true;
   } finally {
     for (const s of servers) await stop(s);
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -498,16 +498,21 @@ describe('photo decodes', () => {
   });
 
   it.each<[string, Parameters<typeof decodeMemory>[0], number]>([
-    ['upright', { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 1 }, 0],
+    ['upright', { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 1 }, 4000 * 1024 * 3],
     [
       'without orientation',
       { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: undefined },
-      0,
+      4000 * 1024 * 3,
     ],
     [
       'mirrored only (orientation 2)',
       { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 2 },
-      0,
+      4000 * 1024 * 3,
+    ],
+    [
+      'lower than a strip',
+      { width: 8000, height: 100, channels: 3, depth: 'uchar', orientation: 1 },
+      8000 * 100 * 3,
     ],
     [
       'turned (orientation 6)',
@@ -529,7 +534,8 @@ describe('photo decodes', () => {
   });
 
   it.each<[string, () => Promise<Buffer>, number]>([
-    ['PNGs', () => plainPng(1500, 1500), DECODES_AT_ONCE],
+    ['selfie-sized PNGs', () => plainPng(3000, 1500), DECODES_AT_ONCE],
+    ['PNGs as wide as a picture at the size limit', () => plainPng(8000, 1500), 1],
     [
       'JPEGs that must be turned upright, each holding more than half the budget',
       () =>
