@@ -45,7 +45,7 @@ test('a NIP bound to another device is refused', async () => {
   const { page, context } = await openApp(env.browser, env.stack);
   await signIn(page, DEMO.noShift);
   await page.getByText(message, { exact: true }).waitFor();
-  expect(second.status).toBe(403);
+  expect(second.status).toBe(401);
   await context.close();
 });
 

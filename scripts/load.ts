@@ -5,12 +5,18 @@
  * from 50 parallel clients: logins, token checks, history requests and 2,000
  * check-point submissions with a real JPEG; for each it prints requests per
  * second, p50/p99 latency and errors, and for the submissions that the rows
- * match the 2xx answers, with every photo file checked. Then the stand-in is
- * killed (SIGKILL) in the middle of a burst of submissions and started again,
- * (three times, at other moments), and the script prints the SQLite integrity
- * check, the answered submissions missing afterwards and the files left
- * without a row (both must be 0). It ends with status 1 when one of these
- * does not hold.
+ * match the 2xx answers, with every photo file checked against the JPEG the
+ * stand-in writes of the photo sent. Then the stand-in is killed (SIGKILL) in
+ * the middle of a burst of submissions and started again (three times, at
+ * other moments), and the script prints the SQLite integrity check, the
+ * answered submissions missing afterwards and the files left without a row
+ * (both must be 0). Last, on fresh stand-ins, 20 parallel uploads of a
+ * picture at the size limit (8000×8000, 64 megapixels: a PNG, then a JPEG
+ * that must be turned upright) and one over it, each run with the stand-in's
+ * peak memory (resident set, sampled from /proc) against its memory before;
+ * then the PNG run again with glibc's allocator set to hand large blocks back
+ * (MALLOC_MMAP_THRESHOLD_). It ends with status 1 when one of the checks does
+ * not hold.
  *
  *   npm run load
  */
@@ -23,13 +29,18 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
+import { DecodeQueue, MAX_PHOTO_PIXELS, preparePhoto } from '../server/src/photos';
+
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
 const CLIENTS = 50;
 const NIPS = ['198703152010011001', '199204222019032005', '198011302006041003'];
 const DEVICE = 'load-benchmark';
 /** The whole run stops here whatever happens. */
-const DEADLINE_MS = 175_000;
+const DEADLINE_MS = 240_000;
+/** The large-upload runs: this many parallel uploads of a picture at the size limit. */
+const LARGE_UPLOADS = 20;
+const LARGE_SIDE = Math.floor(Math.sqrt(MAX_PHOTO_PIXELS)); // 8000 × 8000 = 64 megapixels
 const FIXTURE = path.resolve(ROOT, '..', 'shared', 'fixtures', 'photos', 'one-face.jpg');
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
@@ -52,7 +63,12 @@ function freePort(): Promise<number> {
   });
 }
 
-function startStandIn(port: number, dataDir: string, logLevel: string): Server {
+function startStandIn(
+  port: number,
+  dataDir: string,
+  logLevel: string,
+  extraEnv: Record<string, string> = {},
+): Server {
   // node itself (not npx), so that a kill reaches the server process.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
@@ -63,6 +79,7 @@ function startStandIn(port: number, dataDir: string, logLevel: string): Server {
       DATA_DIR: dataDir,
       WEB_ROOT: path.join(dataDir, 'no-web-build'),
       LOG_LEVEL: logLevel,
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -232,8 +249,11 @@ function storedRows(dbPath: string, prefix: string): Stored {
   }
 }
 
-/** Of the answered tags: how many have no row, no photo file, or a file that differs from what was sent. */
-function checkAnswered(photoDir: string, answered: string[], stored: Stored, photo: Buffer) {
+/**
+ * Of the answered tags: how many have no row, no photo file, or a file that
+ * differs from `expected` (the JPEG the stand-in writes of the photo sent).
+ */
+function checkAnswered(photoDir: string, answered: string[], stored: Stored, expected: Buffer) {
   let missingRow = 0;
   let missingFile = 0;
   let differing = 0;
@@ -245,7 +265,7 @@ function checkAnswered(photoDir: string, answered: string[], stored: Stored, pho
     }
     const file = path.join(photoDir, name);
     if (!fs.existsSync(file)) missingFile++;
-    else if (!fs.readFileSync(file).equals(photo)) differing++;
+    else if (!fs.readFileSync(file).equals(expected)) differing++;
   }
   return { missingRow, missingFile, differing };
 }
@@ -261,6 +281,32 @@ function integrityCheck(dbPath: string): string {
   }
 }
 
+/** The resident memory of a process in bytes (Linux /proc), or null where it cannot be read. */
+function residentBytes(pid: number): number | null {
+  try {
+    const m = /^VmRSS:\s+(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** Samples a process's resident memory every 20 ms until stopped; gives the highest seen. */
+function watchMemory(pid: number): () => number | null {
+  let peak = residentBytes(pid);
+  const timer = setInterval(() => {
+    const now = residentBytes(pid);
+    if (now !== null && (peak === null || now > peak)) peak = now;
+  }, 20);
+  return () => {
+    clearInterval(timer);
+    const last = residentBytes(pid);
+    return last !== null && peak !== null ? Math.max(peak, last) : peak;
+  };
+}
+
 /** Files of the photo folder that no row refers to, and temporary files. */
 function leftovers(photoDir: string, stored: Stored): { orphans: number; temporary: number } {
   let orphans = 0;
@@ -272,6 +318,115 @@ function leftovers(photoDir: string, stored: Stored): { orphans: number; tempora
   return { orphans, temporary };
 }
 
+/**
+ * LARGE_UPLOADS parallel check points with `picture` (at the size limit), with
+ * the stand-in's memory before and at its peak. True when every one was
+ * stored, as a JPEG of the picture's size.
+ */
+async function largeUploads(
+  what: string,
+  picture: Buffer,
+  tag: string,
+  target: { base: string; server: Server; token: string; photoDir: string; dbPath: string },
+): Promise<boolean> {
+  const pid = target.server.child.pid!;
+  const before = residentBytes(pid);
+  const peakOf = watchMemory(pid);
+  const started = performance.now();
+  const statuses = await Promise.all(
+    Array.from({ length: LARGE_UPLOADS }, (_, i) =>
+      submitCheckPoint(target.base, target.token, `${tag}${i}`, picture).catch(() => 0),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const peak = peakOf();
+  const stored = storedRows(target.dbPath, tag);
+  let wrongSize = 0;
+  for (const name of stored.rows.values()) {
+    const meta = await sharp(path.join(target.photoDir, name)).metadata();
+    if (meta.format !== 'jpeg' || meta.width !== LARGE_SIDE || meta.height !== LARGE_SIDE) wrongSize++;
+  }
+  const errors = statuses.filter((st) => st !== 201).length;
+  out(
+    `large uploads, ${what}: ${LARGE_UPLOADS} parallel check points with ${picture.length} bytes each ` +
+      `in ${seconds.toFixed(1)} s: errors ${errors}, stored ${stored.rows.size}, ` +
+      `not a ${LARGE_SIDE}×${LARGE_SIDE} JPEG ${wrongSize}`,
+  );
+  if (before !== null && peak !== null) {
+    out(`  stand-in memory (resident): ${mb(before)} before, peak ${mb(peak)}, rise ${mb(peak - before)}`);
+  } else out('  stand-in memory: not readable here (no /proc)');
+  return errors === 0 && stored.rows.size === LARGE_UPLOADS && wrongSize === 0;
+}
+
+interface LargeTarget {
+  base: string;
+  server: Server;
+  token: string;
+  photoDir: string;
+  dbPath: string;
+}
+
+/** A fresh stand-in of its own for the large uploads, with a session and one small submission behind it. */
+async function largeStandIn(
+  dataDir: string,
+  extraEnv: Record<string, string>,
+  servers: Server[],
+  photo: Buffer,
+): Promise<LargeTarget> {
+  const port = await freePort();
+  const base = `http://${HOST}:${port}`;
+  const server = startStandIn(port, dataDir, 'warn', extraEnv);
+  servers.push(server);
+  await waitReady(base, server);
+  const { token } = await loginAs(base, NIPS[0]);
+  if (token === null) throw new Error('login for the large uploads failed');
+  if ((await submitCheckPoint(base, token, 'warm-up', photo)) !== 201)
+    throw new Error('warm-up submission failed');
+  return {
+    base,
+    server,
+    token,
+    photoDir: path.join(dataDir, 'photos'),
+    dbPath: path.join(dataDir, 'lumora.db'),
+  };
+}
+
+/**
+ * The large-upload runs, each on a fresh stand-in: a PNG at the limit, a JPEG
+ * at the limit to be turned upright and one over the limit; then the PNG again
+ * with glibc's allocator told to hand large blocks back to the system.
+ */
+async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Promise<boolean> {
+  const grey = { r: 128, g: 128, b: 128 };
+  const plain = (side: number) =>
+    sharp({ create: { width: side, height: side, channels: 3, background: grey } });
+  const megapixels = `${(MAX_PHOTO_PIXELS / 1e6).toFixed(0)} megapixels`;
+  const png = await plain(LARGE_SIDE).png().toBuffer();
+  const pngRun = `a ${LARGE_SIDE}×${LARGE_SIDE} PNG (${megapixels}, the limit)`;
+
+  let target = await largeStandIn(path.join(dataDir, 'large-1'), {}, servers, photo);
+  let ok = await largeUploads(pngRun, png, 'large-png-', target);
+  ok =
+    (await largeUploads(
+      `a ${LARGE_SIDE}×${LARGE_SIDE} JPEG of EXIF orientation 6 (${megapixels}, turned upright)`,
+      await plain(LARGE_SIDE).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+      'large-turned-',
+      target,
+    )) && ok;
+  const over = await plain(9999).png().toBuffer();
+  const overStatus = await submitCheckPoint(target.base, target.token, 'over-limit', over).catch(() => 0);
+  const overStored = storedRows(target.dbPath, 'over-limit').rows.size;
+  out(`a 9999×9999 PNG (100 megapixels, ${over.length} bytes): ${overStatus}, rows stored ${overStored}`);
+  ok = ok && overStatus === 413 && overStored === 0;
+  await stop(target.server);
+
+  const allocator = { MALLOC_MMAP_THRESHOLD_: '131072' };
+  target = await largeStandIn(path.join(dataDir, 'large-2'), allocator, servers, photo);
+  ok = (await largeUploads(`${pngRun}, MALLOC_MMAP_THRESHOLD_=131072`, png, 'large-png-', target)) && ok;
+  await stop(target.server);
+  return ok;
+}
+
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-load-'));
   const dbPath = path.join(dataDir, 'lumora.db');
@@ -279,6 +434,10 @@ async function main(): Promise<number> {
   const port = await freePort();
   const base = `http://${HOST}:${port}`;
   const { bytes: photo, source } = await photoBytes();
+  // What the stand-in stores of the photo: the same decoder writes the same JPEG of the same bytes.
+  const expected = await preparePhoto(photo, new DecodeQueue(1));
+  if (expected.kind !== 'ok') throw new Error(`the benchmark photo does not decode (${expected.kind})`);
+  const storedPhoto = expected.jpeg;
   let server = startStandIn(port, dataDir, 'warn');
   const servers = [server];
   const watchdog = setTimeout(() => {
@@ -291,7 +450,11 @@ async function main(): Promise<number> {
   try {
     await waitReady(base, server);
     out(`Stand-in at ${base} (child process ${server.child.pid}), data in ${dataDir}`);
-    out(`${CLIENTS} parallel clients; photo: ${source} (${photo.length} bytes)`);
+    out(
+      `${CLIENTS} parallel clients; photo: ${source} (${photo.length} bytes, stored re-encoded as ` +
+        `${storedPhoto.length} bytes${storedPhoto.equals(photo) ? ': the same bytes!' : ''})`,
+    );
+    if (storedPhoto.equals(photo)) failed = true;
     out();
 
     const tokens = new Map<string, string>();
@@ -334,7 +497,7 @@ async function main(): Promise<number> {
     });
     printPhase(submit);
     const afterLoad = storedRows(dbPath, 'load-');
-    const loadCheck = checkAnswered(photoDir, accepted, afterLoad, photo);
+    const loadCheck = checkAnswered(photoDir, accepted, afterLoad, storedPhoto);
     const loadLeft = leftovers(photoDir, afterLoad);
     out(
       `  rows = 2xx answers: ${afterLoad.rows.size} = ${accepted.length}; photo files checked: ` +
@@ -390,7 +553,7 @@ async function main(): Promise<number> {
         .find((l) => l.msg === 'start-up clean-up');
       const integrity = integrityCheck(dbPath);
       const afterCrash = storedRows(dbPath, prefix);
-      const crashCheck = checkAnswered(photoDir, answered, afterCrash, photo);
+      const crashCheck = checkAnswered(photoDir, answered, afterCrash, storedPhoto);
       const crashLeft = leftovers(photoDir, afterCrash);
       const missing = crashCheck.missingRow + crashCheck.missingFile + crashCheck.differing;
       const rowsWithoutFile = [...afterCrash.allPhotos].filter(
@@ -418,6 +581,8 @@ async function main(): Promise<number> {
     const again = await submitCheckPoint(base, tokenOf(0), 'after-restart', photo);
     out(`a submission after the last restart: ${again}`);
     if (again !== 201) failed = true;
+    out();
+    if (!(await largeRuns(dataDir, servers, photo))) failed = true;
   } finally {
     for (const s of servers) await stop(s);
     fs.rmSync(dataDir, { recursive: true, force: true });

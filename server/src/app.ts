@@ -3,6 +3,7 @@
  * the app's web build, over one SQLite file and a photo folder.
  */
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -14,9 +15,17 @@ import { clientErrorHandler, clientGone, drainBody } from './connections';
 import { sendMessage, type Context } from './context';
 import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
-import { PhotoFolder } from './photos';
+import { DECODE_MEMORY_BUDGET, DECODES_AT_ONCE, DecodeQueue, PhotoFolder } from './photos';
 import { MULTIPART_LIMITS, registerPresensi } from './presensi';
-import { DATA_HELMET, DEFAULT_TILE_HOST, inlineScriptHashes, pageHelmet, tileSource } from './security';
+import {
+  DATA_HELMET,
+  DEFAULT_TILE_HOST,
+  corsOrigin,
+  inlineScriptHashes,
+  pageHelmet,
+  tileSource,
+} from './security';
+import { LoginThrottle } from './throttle';
 import { parseTile, renderTile } from './tiles';
 import { WebRoot } from './web';
 
@@ -61,6 +70,12 @@ export interface ServerOptions {
   tileHost?: string;
   /** How often expired tokens are deleted while the server runs. */
   tokenPurgeIntervalMs?: number;
+  /**
+   * Origins (`scheme://host[:port]`, see `corsOrigin()`) whose pages may call
+   * the API; no other origin may. None by default: the stand-in serves its
+   * own web page from its own origin.
+   */
+  corsOrigins?: readonly string[];
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -111,6 +126,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     photoDir,
     photos: new PhotoFolder(photoDir),
+    decodes: new DecodeQueue(DECODES_AT_ONCE, DECODE_MEMORY_BUDGET),
+    throttle: new LoginThrottle(),
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;
 
@@ -155,9 +172,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Only the web build's files are compressed (reply.compress); API answers go out as they are.
   app.register(compress, { global: false, encodings: ['br', 'gzip'] });
   app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
-  // API answers and tiles are data for any origin, never a page.
+  // API answers, tiles and answers to preflights are data, never a page.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/') || route.url.startsWith('/tiles/')) route.helmet ??= DATA_HELMET;
+    const preflightOnly = [route.method].flat().every((m) => m === 'OPTIONS');
+    if (route.url.startsWith('/api/') || route.url.startsWith('/tiles/') || preflightOnly)
+      route.helmet ??= DATA_HELMET;
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -174,23 +193,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return sendMessage(reply, 500, MSG.serverError);
   });
 
-  // The API carries its token in a header, never a cookie, so any origin may call it
-  // (this lets a development web server on another port reach the stand-in).
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('access-control-allow-origin', '*');
-  });
   // Routes go in after the plugins above, so that their per-route hooks (headers, compression) apply.
   app.register(async (scope) => {
-    scope.options('/api/*', async (_request, reply) =>
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-        .header('access-control-max-age', '600')
-        .send(),
-    );
-    registerAuth(scope, ctx);
-    registerPresensi(scope, ctx);
+    // The API: only the listed origins' pages may call it (preflights included); the others get
+    // no CORS headers, so a browser keeps the answers from them.
+    scope.register(async (api) => {
+      const allowed = new Set((options.corsOrigins ?? []).map(corsOrigin));
+      await api.register(cors, {
+        origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      });
+      registerAuth(api, ctx);
+      registerPresensi(api, ctx);
+      api.route({
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        url: '/api/*',
+        handler: async (_request, reply) => sendMessage(reply, 404, MSG.notFound),
+      });
+    });
 
     const tileCache = new Map<string, Buffer>();
     scope.get<{ Params: { z: string; x: string; file: string } }>(
@@ -210,12 +232,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
       },
     );
-
-    scope.route({
-      method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      url: '/api/*',
-      handler: async (_request, reply) => sendMessage(reply, 404, MSG.notFound),
-    });
 
     // The web build: its files at their paths, the app for unknown page paths.
     scope.route({

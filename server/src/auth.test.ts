@@ -5,7 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FULL, login, startServer, tokenFor, type TestServer } from './testServer';
+import { login as appLogin } from '../../app/api/auth';
+import { createFetchHttpClient } from '../../app/platform/http';
+import { makeNodeFilePart } from '../../app/platform/nodeFilePart';
+import { MSG } from './messages';
+import { FULL, httpRequest, login, startServer, tokenFor, type TestServer } from './testServer';
 
 const NO_SHIFT = '199204222019032005';
 const NO_OFFICE = '198011302006041003';
@@ -81,12 +85,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['an unknown NIP', JSON.stringify({ nipBaru: '123', device_id: 'd' }), 401, 'NIP tidak terdaftar'],
+    ['an unknown NIP', JSON.stringify({ nipBaru: '123', device_id: 'd' }), 401, MSG.loginRefused],
     [
       'a NIP with a trailing blank (matched exactly)',
       JSON.stringify({ nipBaru: `${FULL} `, device_id: 'd' }),
       401,
-      'NIP tidak terdaftar',
+      MSG.loginRefused,
     ],
     ['a missing nipBaru', JSON.stringify({ device_id: 'd' }), 400, 'NIP wajib diisi'],
     [
@@ -112,9 +116,32 @@ describe('login', () => {
   it('binds a NIP to the first device it signs in with', async () => {
     expect((await login(s.base, NO_SHIFT, 'device-1')).status).toBe(200);
     const other = await login(s.base, NO_SHIFT, 'phone-B');
-    expect(other.status).toBe(403);
-    expect(await other.json()).toEqual({ message: 'Perangkat tidak terdaftar untuk NIP ini' });
+    expect(other.status).toBe(401);
+    expect(await other.json()).toEqual({ message: 'NIP atau perangkat tidak terdaftar' });
     expect((await login(s.base, NO_SHIFT, 'device-1')).status).toBe(200);
+  });
+
+  it('answers an unknown NIP and a NIP bound to another device alike, to the byte', async () => {
+    expect((await login(s.base, NO_OFFICE, 'device-1')).status).toBe(200);
+    const answers = [
+      await login(s.base, '198703152010011999', 'device-1'), // follows the pattern, but no one has it
+      await login(s.base, NO_OFFICE, 'phone-B'),
+    ];
+    const seen = await Promise.all(
+      answers.map(async (res) => ({
+        status: res.status,
+        type: res.headers.get('content-type'),
+        length: res.headers.get('content-length'),
+        body: await res.text(),
+      })),
+    );
+    expect(seen[0]).toEqual({
+      status: 401,
+      type: 'application/json; charset=utf-8',
+      length: String(Buffer.byteLength(seen[0].body)),
+      body: '{"message":"NIP atau perangkat tidak terdaftar"}',
+    });
+    expect(seen[1]).toEqual(seen[0]);
   });
 });
 
@@ -192,7 +219,7 @@ describe('a second start on the same database', () => {
 
     const second = await startServer({ dir: first.dir, at: new Date(2024, 2, 5, 8, 0) });
     try {
-      expect((await login(second.base, FULL, 'phone-B')).status).toBe(403);
+      expect((await login(second.base, FULL, 'phone-B')).status).toBe(401);
       expect(await (await check(second.base, { Authorization: `Bearer ${token}` })).json()).toEqual({
         active: true,
       });
@@ -221,7 +248,7 @@ describe('sessions per device', () => {
       expect(history.status).toBe(401);
       expect(await history.json()).toEqual({ message: 'Token tidak valid atau kedaluwarsa' });
       // A refused login (another device) ends nothing.
-      expect((await login(s.base, FULL, 'phone-C')).status).toBe(403);
+      expect((await login(s.base, FULL, 'phone-C')).status).toBe(401);
       expect(await active(s.base, second)).toBe(true);
     } finally {
       await s.close();
@@ -306,5 +333,185 @@ describe('expired tokens', () => {
     expect(run.stderr).toBe('');
     expect(run.stdout.trim()).toBe('built');
     expect(run.status).toBe(0);
+  }, 30_000);
+});
+
+describe('wrong logins', () => {
+  const start = new Date(2024, 2, 4, 7, 0, 0);
+  /** A login sent from `address` (another loopback address is another client). */
+  const loginFrom = async (s: TestServer, nipBaru: string, deviceId: string, address = '127.0.0.1') => {
+    const answer = await httpRequest(
+      s.port,
+      'POST',
+      '/api/v1/auth/login',
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      JSON.stringify({ nipBaru, device_id: deviceId }),
+      address,
+    );
+    return {
+      status: answer.status,
+      retryAfter: answer.headers['retry-after'],
+      type: answer.headers['content-type'],
+      body: JSON.parse(answer.body.toString('utf8')) as { message?: string; token?: string },
+    };
+  };
+  const later = (s: TestServer, ms: number) => (s.clock.now = new Date(start.getTime() + ms));
+
+  it('hold a NIP for 15 minutes after 10 failures, its own device included, and no other NIP', async () => {
+    const s = await startServer({ at: start });
+    try {
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await loginFrom(s, NO_SHIFT, `guess-${i}`)).status).toBe(401);
+      const held = await loginFrom(s, NO_SHIFT, 'guess-10');
+      expect(held).toEqual({
+        status: 429,
+        retryAfter: '900',
+        type: 'application/json; charset=utf-8',
+        body: { message: 'Terlalu banyak percobaan login yang gagal. Silakan coba lagi dalam 15 menit.' },
+      });
+      // The right device waits too, or guessing would find it; other employees sign in as usual.
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(429);
+      expect((await loginFrom(s, FULL, 'phone-A')).status).toBe(200);
+      // Held attempts do not count: the wait runs from the first failure and ends on time.
+      later(s, 5 * 60_000);
+      const waiting = await loginFrom(s, NO_SHIFT, 'employee-phone');
+      expect([waiting.status, waiting.retryAfter, waiting.body.message]).toEqual([
+        429,
+        '600',
+        'Terlalu banyak percobaan login yang gagal. Silakan coba lagi dalam 10 menit.',
+      ]);
+      later(s, 15 * 60_000 - 1_000);
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).retryAfter).toBe('1');
+      later(s, 15 * 60_000);
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('hold an address for a minute after 30 failures with any NIPs, and no other address', async () => {
+    const s = await startServer({ at: start });
+    try {
+      // 30 different NIPs, none tried often enough to be held by itself.
+      for (let i = 0; i < 30; i++)
+        expect((await loginFrom(s, `19870315201001${String(i).padStart(4, '0')}`, 'd')).status).toBe(401);
+      const held = await loginFrom(s, FULL, 'phone-A');
+      expect([held.status, held.retryAfter, held.body.message]).toEqual([
+        429,
+        '60',
+        'Terlalu banyak percobaan login yang gagal. Silakan coba lagi dalam 1 menit.',
+      ]);
+      expect((await loginFrom(s, FULL, 'phone-A', '127.0.0.2')).status).toBe(200);
+      later(s, 60_000);
+      expect((await loginFrom(s, FULL, 'phone-A')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('never hold up the demo employees signing in, typing errors among them', async () => {
+    const s = await startServer({ at: start });
+    try {
+      const nips = [FULL, NO_SHIFT, NO_OFFICE];
+      const statuses: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        // A mistyped NIP now and then: nine in all, short of any limit.
+        if (i % 33 === 32) expect((await loginFrom(s, `${nips[i % 3]}9`, 'phone-A')).status).toBe(401);
+        statuses.push((await loginFrom(s, nips[i % 3], 'phone-A')).status);
+      }
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('show the app the wait through its own login call', async () => {
+    const s = await startServer({ at: start });
+    try {
+      expect((await loginFrom(s, FULL, 'phone-A')).status).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await loginFrom(s, FULL, `guess-${i}`)).status).toBe(401);
+      const outcome = await appLogin(createFetchHttpClient(makeNodeFilePart), FULL, 'phone-A', s.base);
+      expect(outcome).toEqual({
+        kind: 'error',
+        text: 'Terlalu banyak percobaan login yang gagal. Silakan coba lagi dalam 15 menit.',
+      });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the operator command lepas-perangkat', () => {
+  const root = path.join(__dirname, '..', '..');
+  const run = (dataDir: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+  const active = async (base: string, token: string) =>
+    ((await (await check(base, { Authorization: `Bearer ${token}` })).json()) as { active: boolean }).active;
+
+  it("clears a stranger's binding of an employee's NIP while the server runs, and ends the stranger's session", async () => {
+    const s = await startServer();
+    try {
+      const stranger = await tokenFor(s.base, FULL, 'stranger-phone');
+      expect((await login(s.base, FULL, 'employee-phone')).status).toBe(401);
+
+      const released = run(s.dir, 'lepas-perangkat', FULL);
+      expect([released.status, released.stderr]).toEqual([0, '']);
+      expect(released.stdout).toBe(
+        `Ikatan perangkat NIP ${FULL} dilepas; 1 sesi diakhiri. Login berikutnya mengikat perangkat yang dipakai.\n`,
+      );
+      expect(await active(s.base, stranger)).toBe(false);
+      // The employee's phone binds now, and the stranger's is the foreign one.
+      const employee = await tokenFor(s.base, FULL, 'employee-phone');
+      expect(await active(s.base, employee)).toBe(true);
+      expect((await login(s.base, FULL, 'stranger-phone')).status).toBe(401);
+
+      // Another employee's binding is untouched; a NIP without one is said so.
+      const other = await tokenFor(s.base, NO_SHIFT, 'phone-B');
+      const again = run(s.dir, 'lepas-perangkat', NO_OFFICE);
+      expect([again.status, again.stdout]).toEqual([
+        0,
+        `NIP ${NO_OFFICE} belum terikat pada perangkat mana pun; tidak ada yang diubah.\n`,
+      ]);
+      expect(await active(s.base, other)).toBe(true);
+      expect(await active(s.base, employee)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  }, 60_000);
+
+  it.each<[string, string[], number, RegExp]>([
+    ['an unknown NIP', ['lepas-perangkat', '123'], 1, /^NIP tidak terdaftar: 123\n$/],
+    ['no NIP', ['lepas-perangkat'], 2, /^Pemakaian: npm run server -- lepas-perangkat <NIP>\n$/],
+    ['two NIPs', ['lepas-perangkat', FULL, NO_SHIFT], 2, /^Pemakaian: /],
+    ['another command', ['hapus', FULL], 2, /^Pemakaian: /],
+  ])(
+    'refuses %s and changes nothing',
+    async (_what, args, status, stderr) => {
+      const s = await startServer();
+      try {
+        const token = await tokenFor(s.base, FULL, 'phone-A');
+        const result = run(s.dir, ...args);
+        expect([result.status, result.stdout]).toEqual([status, '']);
+        expect(result.stderr).toMatch(stderr);
+        expect(await active(s.base, token)).toBe(true);
+        expect((await login(s.base, FULL, 'phone-B')).status).toBe(401);
+      } finally {
+        await s.close();
+      }
+    },
+    60_000,
+  );
+
+  it('creates no database in a folder that has none', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-empty-'));
+    const result = run(dir, 'lepas-perangkat', FULL);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(`Basis data tidak ditemukan: ${path.join(dir, 'lumora.db')}\n`);
+    expect(fs.readdirSync(dir)).toEqual([]);
   }, 30_000);
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { shiftWeekday } from './clock';
 import { sendMessage, signedInNip, type Context } from './context';
-import { MSG } from './messages';
+import { MSG, loginThrottledText } from './messages';
 import { daySchedule, type ShiftRecord, type WeeklySchedule } from './records';
 import { newToken, tokenHash } from './tokens';
 
@@ -27,11 +27,19 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     // The NIP is matched exactly as sent: the app does not trim it, and neither do we.
     if (typeof nipBaru !== 'string' || nipBaru === '') return sendMessage(reply, 400, MSG.nipMissing);
     if (typeof deviceId !== 'string' || deviceId === '') return sendMessage(reply, 400, MSG.deviceMissing);
-    const employee = ctx.store.employee(nipBaru);
-    if (employee === null) return sendMessage(reply, 401, MSG.nipUnknown);
     const now = ctx.now();
-    if (!ctx.store.bindOrMatchDevice(nipBaru, deviceId, now))
-      return sendMessage(reply, 403, MSG.deviceRefused);
+    // A NIP or an address that has failed too often waits, whether or not this attempt would pass.
+    const retryAfter = ctx.throttle.retryAfterSeconds(nipBaru, request.ip, now);
+    if (retryAfter > 0) {
+      reply.header('retry-after', String(retryAfter));
+      return sendMessage(reply, 429, loginThrottledText(retryAfter));
+    }
+    // An unknown NIP and a NIP bound to another device get the same answer.
+    const employee = ctx.store.employee(nipBaru);
+    if (employee === null || !ctx.store.bindOrMatchDevice(nipBaru, deviceId, now)) {
+      ctx.throttle.fail(nipBaru, request.ip, now);
+      return sendMessage(reply, 401, MSG.loginRefused);
+    }
     // A new login on the device ends the device's earlier sessions.
     const token = newToken();
     ctx.store.addToken(tokenHash(token), nipBaru, deviceId, now.getTime() + ctx.tokenTtlMs, now);

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from './db';
 import { MSG } from './messages';
-import type { PhotoFolder } from './photos';
+import type { DecodeQueue, PhotoFolder } from './photos';
+import type { LoginThrottle } from './throttle';
 import { bearerToken, tokenHash } from './tokens';
 
 export interface Context {
@@ -12,6 +13,9 @@ export interface Context {
   tokenTtlMs: number;
   photoDir: string;
   photos: PhotoFolder;
+  /** Photos are decoded a few at a time; the others wait their turn. */
+  decodes: DecodeQueue;
+  throttle: LoginThrottle;
 }
 
 /** Answers with the status and a JSON object holding only `message`. */

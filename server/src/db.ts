@@ -154,6 +154,8 @@ export class Store {
       bind: db.prepare<[string, string, number]>(
         'INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)',
       ),
+      unbind: db.prepare<[string]>('DELETE FROM device_bindings WHERE nip_baru = ?'),
+      dropNipTokens: db.prepare<[string]>('DELETE FROM tokens WHERE nip_baru = ?'),
       addToken: db.prepare<[string, string, number, string]>(
         'INSERT INTO tokens (hash, nip_baru, expires_at, device_id) VALUES (?, ?, ?, ?)',
       ),
@@ -221,6 +223,19 @@ export class Store {
       if (bound) return bound.device_id === deviceId;
       this.q.bind.run(nipBaru, deviceId, at.getTime());
       return true;
+    })();
+  }
+
+  /**
+   * Clears the NIP's device binding, so that its next sign-in binds the device
+   * it comes from, and ends every session of the NIP. Gives whether a device
+   * was bound and how many sessions ended.
+   */
+  releaseDevice(nipBaru: string): { wasBound: boolean; endedSessions: number } {
+    return this.db.transaction(() => {
+      const wasBound = this.q.unbind.run(nipBaru).changes > 0;
+      const endedSessions = this.q.dropNipTokens.run(nipBaru).changes;
+      return { wasBound, endedSessions };
     })();
   }
 

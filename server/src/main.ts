@@ -2,12 +2,18 @@
  * Starts the stand-in backend. Settings come from the environment:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (server/data), WEB_ROOT (dist/ at the
  * repository root, served when it exists), TOKEN_TTL_DAYS (30), LOG_LEVEL (info),
- * TILE_HOST (the OpenStreetMap tile service: the tile host the web page may load).
+ * TILE_HOST (the OpenStreetMap tile service: the tile host the web page may load),
+ * CORS_ORIGINS (none: the origins, comma-separated, whose pages may call the API).
+ *
+ * With arguments it runs an operator command on DATA_DIR instead (operator.ts):
+ * `lepas-perangkat <NIP>`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_TOKEN_TTL_MS, buildServer, demoAccounts } from './app';
+import { runCommand } from './operator';
+import { corsOrigins } from './security';
 
 const repoRoot = path.join(__dirname, '..', '..');
 
@@ -20,9 +26,16 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
 }
 
 async function main(): Promise<void> {
+  const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot, 'server', 'data'));
+  const args = process.argv.slice(2);
+  if (args.length > 0) {
+    const result = runCommand(path.join(dataDir, 'lumora.db'), args);
+    (result.code === 0 ? process.stdout : process.stderr).write(`${result.text}\n`);
+    process.exitCode = result.code;
+    return;
+  }
   const port = positiveNumber('PORT', process.env.PORT, 8080);
   const host = process.env.HOST || '127.0.0.1';
-  const dataDir = path.resolve(process.env.DATA_DIR || path.join(repoRoot, 'server', 'data'));
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'dist'));
   const ttlDays = positiveNumber(
     'TOKEN_TTL_DAYS',
@@ -36,6 +49,7 @@ async function main(): Promise<void> {
     webRoot,
     tokenTtlMs: ttlDays * 86_400_000,
     tileHost: process.env.TILE_HOST || undefined,
+    corsOrigins: corsOrigins(process.env.CORS_ORIGINS),
     logger: { level: process.env.LOG_LEVEL || 'info' },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

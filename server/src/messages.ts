@@ -2,8 +2,8 @@
 export const MSG = {
   nipMissing: 'NIP wajib diisi',
   deviceMissing: 'ID perangkat wajib diisi',
-  nipUnknown: 'NIP tidak terdaftar',
-  deviceRefused: 'Perangkat tidak terdaftar untuk NIP ini',
+  // One answer for an unknown NIP and a NIP bound to another device, so a refusal tells no one which NIPs exist.
+  loginRefused: 'NIP atau perangkat tidak terdaftar',
   tokenInvalid: 'Token tidak valid atau kedaluwarsa',
   badBody: 'Format permintaan tidak valid',
   bodyTooLarge: 'Ukuran permintaan terlalu besar',
@@ -17,6 +17,7 @@ export const MSG = {
   photoMissing: 'Foto wajib dilampirkan',
   photoTooLarge: 'Ukuran foto melebihi batas 5 MB',
   photoNotImage: 'Foto harus berformat JPEG atau PNG',
+  photoTooManyPixels: 'Resolusi foto melebihi batas (paling besar 64 megapiksel dan 12.000 piksel per sisi)',
   statusInvalid: 'Status presensi tidak valid',
   jenisInvalid: 'Jenis presensi tidak valid',
   coordsInvalid: 'Koordinat lokasi tidak valid',
@@ -31,3 +32,9 @@ export const MSG = {
   tileInvalid: 'Koordinat tile tidak valid',
   serverError: 'Terjadi kesalahan pada server',
 } as const;
+
+/** The answer to a login while its NIP or its address has failed too often. */
+export function loginThrottledText(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Terlalu banyak percobaan login yang gagal. Silakan coba lagi dalam ${minutes} menit.`;
+}

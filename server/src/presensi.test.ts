@@ -2,7 +2,16 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { FULL, jpegBytes, pngBytes, startServer, tokenFor, type TestServer } from './testServer';
+import {
+  FULL,
+  jpegBytes,
+  pictureDifference,
+  pngBytes,
+  SAME_PICTURE,
+  startServer,
+  tokenFor,
+  type TestServer,
+} from './testServer';
 
 const NO_SHIFT = '199204222019032005';
 const NO_OFFICE = '198011302006041003';
@@ -258,9 +267,11 @@ describe('attendance submission', () => {
       long: 112,
       jam: '07:25:09',
     });
-    // The extension follows the bytes (PNG), not the client's name (.jpg).
-    expect(row.photo).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(s.photoDir, String(row.photo)))).toEqual(photo);
+    // The PNG is stored as the JPEG the server wrote of it, under a name the server made.
+    expect(row.photo).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const stored = fs.readFileSync(path.join(s.photoDir, String(row.photo)));
+    expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await pictureDifference(stored, photo)).toBeLessThan(SAME_PICTURE);
   });
 
   it('accepts coordinates in exponent form and a photo of exactly 5 MB', async () => {
@@ -283,7 +294,9 @@ describe('attendance submission', () => {
       const added = fs.readdirSync(s.photoDir).filter((f) => !before.has(f));
       expect(added).toHaveLength(1);
       expect(added[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
-      expect(fs.readFileSync(path.join(s.photoDir, added[0]))).toEqual(bytes);
+      expect(await pictureDifference(fs.readFileSync(path.join(s.photoDir, added[0])), bytes)).toBeLessThan(
+        SAME_PICTURE,
+      );
       for (const from of [s.photoDir, s.dir, process.cwd()]) {
         if (name !== '') expect(fs.existsSync(path.resolve(from, name))).toBe(false);
       }

@@ -7,7 +7,7 @@ import type { AttendanceStatus, DayRow, Store } from './db';
 import { clientGone, drainBody } from './connections';
 import { formType, watchClosingBoundary } from './form';
 import { MSG } from './messages';
-import { checkPhoto } from './photos';
+import { preparePhoto } from './photos';
 import { daySchedule, type HistoryRecord, type WeeklySchedule } from './records';
 
 export { photoExtension } from './photos';
@@ -180,8 +180,10 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
       const long = parseCoordinate(f.get('long'), 180);
       if (lat === null || long === null) return sendMessage(reply, 400, MSG.coordsInvalid);
       if (form.photo === null || form.photo.length === 0) return sendMessage(reply, 400, MSG.photoMissing);
-      const ext = await checkPhoto(form.photo);
-      if (ext === null) return sendMessage(reply, 415, MSG.photoNotImage);
+      // What is stored is the picture as decoded and written anew, never the bytes that were sent.
+      const photo = await preparePhoto(form.photo, ctx.decodes);
+      if (photo.kind === 'too-large') return sendMessage(reply, 413, MSG.photoTooManyPixels);
+      if (photo.kind === 'not-image') return sendMessage(reply, 415, MSG.photoNotImage);
 
       const now = ctx.now();
       const tgl = dayKey(now);
@@ -190,8 +192,8 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
 
       // Temporary file, then the row, then the photo's own name: an answered
       // submission has both, and a stop in between is put right on the next start.
-      const photoName = ctx.photos.newName(ext);
-      await ctx.photos.writeTemporary(photoName, form.photo);
+      const photoName = ctx.photos.newName('.jpg');
+      await ctx.photos.writeTemporary(photoName, photo.jpeg);
       let rowId: number | null = null;
       try {
         // Checked again with the insert: another request may have landed while the photo was written.

@@ -94,14 +94,14 @@ describe('security headers', () => {
     ],
     ['an unknown API path', () => httpRequest(s.port, 'GET', '/api/v1/nothing')],
     ['a preflight', () => httpRequest(s.port, 'OPTIONS', '/api/v1/presensi/submit')],
+    ['a preflight outside the API', () => httpRequest(s.port, 'OPTIONS', '/login')],
     ['a tile', () => httpRequest(s.port, 'GET', '/tiles/1/0/0.png')],
-  ])('give %s a policy that allows nothing, readable from other origins', async (_what, send) => {
+  ])('give %s a policy that allows nothing', async (_what, send) => {
     const answer = await send();
     expect(csp(answer).get('default-src')).toEqual(["'none'"]);
     expect(csp(answer).get('frame-ancestors')).toEqual(["'none'"]);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
   });
 
   it('allow the configured tile host, its subdomains for a template, and the hash of an inline script', async () => {

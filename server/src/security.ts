@@ -32,6 +32,33 @@ export function tileSource(tileHost: string): string | null {
   return `${m[1].toLowerCase()}://${host}`;
 }
 
+/**
+ * An origin that may call the API, in the form browsers send it (`Origin`):
+ * `http://localhost:8081` (a trailing `/` is dropped, the host lower-cased, a
+ * default port left out). Anything that is not an http(s) origin (a path, `*`,
+ * `null`) is refused.
+ */
+export function corsOrigin(entry: string): string {
+  const text = entry.trim();
+  let url: URL | null = null;
+  try {
+    url = /^https?:\/\/[^/?#@]+\/?$/i.test(text) ? new URL(text) : null;
+  } catch {
+    url = null;
+  }
+  if (url === null)
+    throw new Error(`CORS_ORIGINS must list origins such as http://localhost:8081, got "${entry}"`);
+  return url.origin;
+}
+
+/** The origins of a comma-separated list (`CORS_ORIGINS`); none for an empty or absent one. */
+export function corsOrigins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .filter((entry) => entry.trim() !== '')
+    .map(corsOrigin);
+}
+
 /** CSP hashes of the inline scripts of a page (none in the current web export). */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
@@ -87,7 +114,11 @@ export function pageHelmet(options: PagePolicyOptions): FastifyHelmetOptions {
   };
 }
 
-/** API answers and tiles: data, never a page; other origins may read them (a development web server). */
+/**
+ * API answers and tiles: data, never a page. Other origins may embed them
+ * (tiles in a development web server's map); which origins may read API
+ * answers is CORS's business (`corsOrigins`).
+ */
 export const DATA_HELMET = {
   contentSecurityPolicy: {
     useDefaults: false,

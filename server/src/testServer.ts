@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import sharp from 'sharp';
 
 import { buildServer, type ServerOptions } from './app';
 import { crc32, encodePng } from './png';
@@ -16,7 +17,13 @@ import { crc32, encodePng } from './png';
 export const FULL = '198703152010011001';
 
 /** The form fields of a check point at the seed's office. */
-export const CHECK_POINT = { status: '1', jenis: 'CP', keterangan: '', lat: '-7.9778381', long: '112.634736' };
+export const CHECK_POINT = {
+  status: '1',
+  jenis: 'CP',
+  keterangan: '',
+  lat: '-7.9778381',
+  long: '112.634736',
+};
 
 export interface TestServer {
   app: FastifyInstance;
@@ -117,6 +124,57 @@ export function pngBytes(size = 2048, seed = 2): Buffer {
   return Buffer.concat([base.subarray(0, iend), chunk, base.subarray(iend)]);
 }
 
+/** A complete PNG of one grey, of any size (a 9999×9999 one is about 300 KB). */
+export function plainPng(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 128, g: 128, b: 128 } } })
+    .png()
+    .toBuffer();
+}
+
+/** A PNG whose header says `width` × `height` but whose pixels are those of a 24×16 picture. */
+export function pngWithHeaderOf(width: number, height: number): Buffer {
+  const png = Buffer.from(pngBytes(2048));
+  // The IHDR chunk: length, type, then width and height; its CRC follows the 13 data bytes.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+export interface Picture {
+  width: number;
+  height: number;
+  /** RGB, rows top to bottom. */
+  rgb: Buffer;
+}
+
+/** A photo's pixels as a decoder shows them (upright: its EXIF orientation applied). */
+export async function decodePicture(bytes: Buffer): Promise<Picture> {
+  const { data, info } = await sharp(bytes)
+    .autoOrient()
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, rgb: data };
+}
+
+/**
+ * Below this mean difference two pictures are the same picture written by
+ * different encoders (the test pictures differ by about 6 after a JPEG round
+ * trip; mirrored or grey copies by 45 and more).
+ */
+export const SAME_PICTURE = 10;
+
+/** The mean difference per channel (0 to 255) of two pictures of the same size; null for different sizes. */
+export async function pictureDifference(a: Buffer, b: Buffer): Promise<number | null> {
+  const [pa, pb] = await Promise.all([decodePicture(a), decodePicture(b)]);
+  if (pa.width !== pb.width || pa.height !== pb.height) return null;
+  let sum = 0;
+  for (let i = 0; i < pa.rgb.length; i++) sum += Math.abs(pa.rgb[i] - pb.rgb[i]);
+  return sum / pa.rgb.length;
+}
+
 export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -128,16 +186,21 @@ export function rawGet(port: number, rawPath: string): Promise<RawAnswer> {
   return httpRequest(port, 'GET', rawPath);
 }
 
-/** Any request with the bytes of the answer as sent (no decoding of a compressed body). */
+/**
+ * Any request with the bytes of the answer as sent (no decoding of a compressed
+ * body); `localAddress` sends it from another loopback address (127.0.0.2).
+ */
 export function httpRequest(
   port: number,
   method: string,
   rawPath: string,
   headers: Record<string, string> = {},
   body?: Buffer | string,
+  localAddress?: string,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+    const options = { host: '127.0.0.1', port, path: rawPath, method, headers, localAddress };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>

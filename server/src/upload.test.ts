@@ -1,21 +1,28 @@
 /**
  * The submission's body over real HTTP: what is refused before the body is
- * read, malformed forms, photos that do not decode, and how photo files and
- * rows stay in step (temporary name, start-up clean-up).
+ * read, malformed forms, photos that do not decode or are too large, what is
+ * stored of a photo, and how photo files and rows stay in step (temporary
+ * name, start-up clean-up).
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { MSG } from './messages';
-import { PhotoFolder } from './photos';
+import { DECODES_AT_ONCE, DecodeQueue, PhotoFolder, decodeMemory, tooManyPixels } from './photos';
 import {
   attendanceRows,
   captureLog,
   CHECK_POINT,
+  decodePicture,
   FULL,
   jpegBytes,
   multipartBody,
+  pictureDifference,
+  plainPng,
   pngBytes,
+  pngWithHeaderOf,
+  SAME_PICTURE,
   requestHead,
   socketExchange,
   startServer,
@@ -261,4 +268,320 @@ describe('photo files and rows', () => {
       await second.close();
     }
   });
+});
+
+/** A JPEG with a comment segment holding `comment`, right after its start-of-image marker. */
+function withComment(jpeg: Buffer, comment: string): Buffer {
+  const text = Buffer.from(comment, 'latin1');
+  const segment = Buffer.alloc(4 + text.length);
+  segment.set([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]);
+  text.copy(segment, 4);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+describe('what is stored of a photo', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer();
+    token = await tokenFor(s.base, FULL);
+  });
+  afterAll(() => s.close());
+
+  /** Submits a check point with `photo`; gives the answer and the file stored for it, if any. */
+  async function store(photo: Buffer): Promise<{ status: number; body: unknown; stored: Buffer | null }> {
+    const before = new Set(fs.readdirSync(s.photoDir));
+    const answer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
+    );
+    const added = fs.readdirSync(s.photoDir).filter((f) => !before.has(f));
+    expect(added.length).toBeLessThanOrEqual(1);
+    const stored = added.length === 1 ? fs.readFileSync(path.join(s.photoDir, added[0])) : null;
+    if (stored !== null) expect(added[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    return { status: answer.status ?? 0, body: answer.json, stored };
+  }
+
+  const SCRIPT = '<html><body><script>fetch("/api/v1/auth/check")</script></body></html>';
+  const ZIP = Buffer.concat([
+    Buffer.from('PK\x03\x04\x14\x00\x00\x00\x08\x00', 'latin1'),
+    Buffer.from('payload.html'),
+    Buffer.from('PK\x05\x06', 'latin1'),
+    Buffer.alloc(18),
+  ]);
+  it.each<[string, () => Buffer, Buffer]>([
+    ['a JPEG followed by an HTML page', () => jpegBytes(3000), Buffer.from(SCRIPT)],
+    ['a PNG followed by zip data', () => pngBytes(2048), ZIP],
+  ])('keeps of %s the picture alone, written anew as JPEG', async (_what, picture, behind) => {
+    const sent = Buffer.concat([picture(), behind]);
+    const { status, stored } = await store(sent);
+    expect(status).toBe(201);
+    expect(stored).not.toBeNull();
+    expect(stored!.equals(sent)).toBe(false);
+    expect(stored!.includes(behind)).toBe(false);
+    expect(stored!.includes(Buffer.from('<script'))).toBe(false);
+    expect(stored!.includes(Buffer.from('PK\x03\x04', 'latin1'))).toBe(false);
+    // One JPEG from its first byte to its last: start of image, end of image and nothing after.
+    expect([...stored!.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([...stored!.subarray(-2)]).toEqual([0xff, 0xd9]);
+    expect((await sharp(stored!).metadata()).format).toBe('jpeg');
+    expect(await pictureDifference(stored!, picture())).toBeLessThan(SAME_PICTURE);
+  });
+
+  it('drops a comment, the GPS position and the device tags, and stores the picture upright', async () => {
+    // Red over blue, 32×16 as stored; its EXIF orientation 6 shows it turned a quarter clockwise.
+    const tagged = await sharp({ create: { width: 32, height: 16, channels: 3, background: '#0000ff' } })
+      .composite([
+        { input: { create: { width: 32, height: 8, channels: 3, background: '#ff0000' } }, top: 0, left: 0 },
+      ])
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'LumoraPhone', Model: 'Rahasia-X1' },
+        IFD3: {
+          GPSLatitudeRef: 'S',
+          GPSLatitude: '7/1 58/1 40/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '112/1 38/1 5/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const sent = withComment(tagged, 'Lokasi rumah: Jl. Ijen 12, Malang');
+    const sentMeta = await sharp(sent).metadata();
+    expect([sentMeta.orientation, sentMeta.width, sentMeta.height]).toEqual([6, 32, 16]);
+    expect(sentMeta.exif?.includes('LumoraPhone')).toBe(true);
+    expect(sentMeta.exif?.includes('S\0')).toBe(true); // the GPS latitude reference
+    expect(sent.includes(Buffer.from('Jl. Ijen 12'))).toBe(true);
+
+    const { status, stored } = await store(sent);
+    expect(status).toBe(201);
+    const meta = await sharp(stored!).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 16, height: 32 });
+    expect([meta.orientation, meta.exif, meta.xmp, meta.iptc, meta.icc, meta.comments]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    for (const trace of ['Jl. Ijen 12', 'LumoraPhone', 'Rahasia-X1', 'Exif'])
+      expect([trace, stored!.includes(Buffer.from(trace))]).toEqual([trace, false]);
+    // Upright: the red top of the picture as taken is on the right.
+    const { width, rgb } = await decodePicture(stored!);
+    const at = (x: number, y: number) => [...rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
+    for (const [r, g, b] of [at(2, 4), at(3, 27)]) expect(b > 200 && r < 50 && g < 50).toBe(true);
+    for (const [r, g, b] of [at(12, 4), at(13, 27)]) expect(r > 200 && g < 50 && b < 50).toBe(true);
+  });
+
+  it('keeps a transparent PNG with white where it was transparent', async () => {
+    const clear = await sharp({
+      create: { width: 20, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const { status, stored } = await store(clear);
+    expect(status).toBe(201);
+    const { rgb } = await decodePicture(stored!);
+    expect(Math.min(...rgb)).toBeGreaterThan(245);
+  });
+
+  it.each<[string, () => Promise<Buffer> | Buffer]>([
+    ['a complete 9999×9999 PNG (100 megapixels)', () => plainPng(9999, 9999)],
+    ['a PNG 8001×8000 (just over 64 megapixels)', () => plainPng(8001, 8000)],
+    ['a PNG 12,001 px wide', () => plainPng(12_001, 10)],
+    ['a PNG 12,001 px tall', () => plainPng(10, 12_001)],
+    [
+      'a JPEG 12,001 px wide',
+      () =>
+        sharp({ create: { width: 12_001, height: 8, channels: 3, background: '#808080' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    // Refused from its header alone: its pixels would not even decode.
+    ['a PNG whose header says 9999×9999 over the pixels of a small one', () => pngWithHeaderOf(9999, 9999)],
+  ])(
+    'refuses %s with 413 and stores nothing',
+    async (_what, make) => {
+      const photo = await make();
+      expect(photo.length).toBeLessThan(1024 * 1024);
+      const rowsBefore = attendanceRows(s.dbPath).length;
+      const { status, body, stored } = await store(photo);
+      expect([status, body, stored]).toEqual([
+        413,
+        { message: 'Resolusi foto melebihi batas (paling besar 64 megapiksel dan 12.000 piksel per sisi)' },
+        null,
+      ]);
+      expect(attendanceRows(s.dbPath)).toHaveLength(rowsBefore);
+      expect(fs.readdirSync(s.photoDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    },
+    30_000,
+  );
+
+  it('takes a picture exactly 12,000 px wide', async () => {
+    const { status, stored } = await store(await plainPng(12_000, 10));
+    expect(status).toBe(201);
+    expect(await sharp(stored!).metadata()).toMatchObject({ width: 12_000, height: 10 });
+  });
+
+  it.each<[number, number, boolean]>([
+    [8000, 8000, false],
+    [8000, 8001, true],
+    [12_000, 5333, false],
+    [12_000, 5334, true],
+    [12_001, 1, true],
+    [1, 12_001, true],
+    [4000, 3000, false],
+  ])('counts %i×%i as too large: %s', (width, height, refused) => {
+    expect(tooManyPixels(width, height)).toBe(refused);
+  });
+});
+
+describe('photo decodes', () => {
+  /** A task that runs until its `finish` is called. */
+  function controlled() {
+    let finish!: (fail?: boolean) => void;
+    let started = false;
+    const task = () =>
+      new Promise<string>((resolve, reject) => {
+        started = true;
+        finish = (fail = false) => (fail ? reject(new Error('broken')) : resolve('done'));
+      });
+    return { task, finish: (fail?: boolean) => finish(fail), started: () => started };
+  }
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  it('run at most the limit at once, the others in turn, a failed one giving its place up too', async () => {
+    const queue = new DecodeQueue(2);
+    const tasks = Array.from({ length: 5 }, controlled);
+    const results = tasks.map((t) => queue.run(t.task).catch((e: Error) => e.message));
+    await turn();
+    expect(tasks.map((t) => t.started())).toEqual([true, true, false, false, false]);
+    expect([queue.active, queue.waiting]).toEqual([2, 3]);
+    tasks[1].finish(true);
+    await turn();
+    expect(tasks.map((t) => t.started())).toEqual([true, true, true, false, false]);
+    tasks[0].finish();
+    tasks[2].finish();
+    await turn();
+    expect(tasks.map((t) => t.started())).toEqual([true, true, true, true, true]);
+    expect([queue.active, queue.waiting]).toEqual([2, 0]);
+    tasks[3].finish();
+    tasks[4].finish();
+    expect(await Promise.all(results)).toEqual(['done', 'broken', 'done', 'done', 'done']);
+    expect([queue.active, queue.waiting]).toEqual([0, 0]);
+  });
+
+  it('hold no more memory at once than the budget, a task larger than it running alone', async () => {
+    const queue = new DecodeQueue(2, 100);
+    const sizes = [150, 0, 0, 60, 60];
+    const tasks = sizes.map(controlled);
+    const results = tasks.map((t, i) => queue.run(t.task, sizes[i]));
+    const started = async () => {
+      await turn();
+      return tasks.map((t) => t.started());
+    };
+    expect(await started()).toEqual([true, false, false, false, false]);
+    tasks[0].finish();
+    expect(await started()).toEqual([true, true, true, false, false]);
+    tasks[1].finish();
+    expect(await started()).toEqual([true, true, true, true, false]);
+    tasks[2].finish();
+    // 60 + 60 is over the budget: the last one waits although a place is free.
+    expect(await started()).toEqual([true, true, true, true, false]);
+    expect([queue.active, queue.waiting]).toEqual([1, 1]);
+    tasks[3].finish();
+    expect(await started()).toEqual([true, true, true, true, true]);
+    tasks[4].finish();
+    await Promise.all(results);
+    expect([queue.active, queue.waiting]).toEqual([0, 0]);
+  });
+
+  it.each<[string, Parameters<typeof decodeMemory>[0], number]>([
+    ['upright', { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 1 }, 4000 * 1024 * 3],
+    [
+      'without orientation',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: undefined },
+      4000 * 1024 * 3,
+    ],
+    [
+      'mirrored only (orientation 2)',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 2 },
+      4000 * 1024 * 3,
+    ],
+    [
+      'lower than a strip',
+      { width: 8000, height: 100, channels: 3, depth: 'uchar', orientation: 1 },
+      8000 * 100 * 3,
+    ],
+    [
+      'turned (orientation 6)',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 6 },
+      36e6,
+    ],
+    [
+      'upside down (orientation 3)',
+      { width: 4000, height: 3000, channels: 4, depth: 'uchar', orientation: 3 },
+      48e6,
+    ],
+    [
+      'turned, 16 bits a sample',
+      { width: 4000, height: 3000, channels: 3, depth: 'ushort', orientation: 8 },
+      72e6,
+    ],
+  ])('count a picture %s as holding %d bytes while decoded', (_what, header, bytes) => {
+    expect(decodeMemory(header)).toBe(bytes);
+  });
+
+  it.each<[string, () => Promise<Buffer>, number]>([
+    ['selfie-sized PNGs', () => plainPng(3000, 1500), DECODES_AT_ONCE],
+    ['PNGs as wide as a picture at the size limit', () => plainPng(8000, 1500), 1],
+    [
+      'JPEGs that must be turned upright, each holding more than half the budget',
+      () =>
+        sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080' } })
+          .jpeg()
+          .withMetadata({ orientation: 6 })
+          .toBuffer(),
+      1,
+    ],
+  ])(
+    'of parallel submissions of %s go through the queue, %i at a time',
+    async (_what, make, atOnce) => {
+      const s = await startServer();
+      try {
+        const token = await tokenFor(s.base, FULL);
+        const seen: { active: number; waiting: number }[] = [];
+        const run = DecodeQueue.prototype.run;
+        jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
+          this: DecodeQueue,
+          task: () => Promise<T>,
+          bytes?: number,
+        ) {
+          const watched = async () => {
+            seen.push({ active: this.active, waiting: this.waiting });
+            return task();
+          };
+          return run.call(this, watched, bytes) as Promise<T>;
+        });
+        const photo = await make();
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, () =>
+            socketExchange(
+              s.port,
+              submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
+            ),
+          ),
+        );
+        expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201, 201]);
+        expect(seen).toHaveLength(6);
+        expect(Math.max(...seen.map((x) => x.active))).toBe(atOnce);
+        expect(Math.max(...seen.map((x) => x.waiting))).toBeGreaterThan(0);
+      } finally {
+        jest.restoreAllMocks();
+        await s.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
-import { rawGet, startServer, type TestServer } from './testServer';
+import { corsOrigin, corsOrigins } from './security';
+import { FULL, httpRequest, rawGet, startServer, type RawAnswer, type TestServer } from './testServer';
 import { ATTRIBUTION, attributionBox } from './tiles';
 
 interface Chunk {
@@ -188,22 +189,145 @@ describe('the web build', () => {
 });
 
 describe('calls from another origin', () => {
-  it('are allowed on the API, with a preflight that names the Authorization header', async () => {
-    const s = await startServer();
-    try {
-      const pre = await fetch(`${s.base}/api/v1/presensi/submit`, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
-      });
+  const EXPO = 'http://localhost:8081';
+  const STRANGER = 'https://evil.example';
+  const preflight = (s: TestServer, origin: string, url = '/api/v1/presensi/submit') =>
+    httpRequest(s.port, 'OPTIONS', url, {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization',
+    });
+  /** Each API call the app makes, as a page of `origin` would send it. */
+  const calls = (s: TestServer, origin: string): [string, () => Promise<RawAnswer>][] => [
+    ['the preflight of a submission', () => preflight(s, origin)],
+    ['the preflight of a login', () => preflight(s, origin, '/api/v1/auth/login')],
+    [
+      'a login',
+      () =>
+        httpRequest(
+          s.port,
+          'POST',
+          '/api/v1/auth/login',
+          { Origin: origin, 'Content-Type': 'application/json' },
+          JSON.stringify({ nipBaru: FULL, device_id: 'web' }),
+        ),
+    ],
+    ['a token check', () => httpRequest(s.port, 'GET', '/api/v1/auth/check', { Origin: origin })],
+    [
+      'a history request without a token',
+      () => httpRequest(s.port, 'GET', '/api/v1/presensi/history', { Origin: origin }),
+    ],
+    [
+      'a submission without a token',
+      () =>
+        httpRequest(
+          s.port,
+          'POST',
+          '/api/v1/presensi/submit',
+          { Origin: origin, 'Content-Type': 'multipart/form-data; boundary=x' },
+          '--x--\r\n',
+        ),
+    ],
+  ];
+
+  describe('by default', () => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startServer();
+    });
+    afterAll(() => s.close());
+
+    it.each([EXPO, STRANGER])('give no page of %s access to any API answer', async (origin) => {
+      for (const [what, send] of calls(s, origin)) {
+        const answer = await send();
+        expect([what, answer.headers['access-control-allow-origin']]).toEqual([what, undefined]);
+        expect([what, answer.headers['access-control-allow-methods']]).toEqual([what, undefined]);
+      }
+      // A preflight nobody may make is an unknown address, answered in the API's form.
+      const refused = await preflight(s, origin);
+      expect(refused.status).toBe(404);
+      expect(JSON.parse(refused.body.toString())).toEqual({ message: 'Alamat tidak ditemukan' });
+    });
+
+    it('still let any page draw the generated map tiles', async () => {
+      const tile = await httpRequest(s.port, 'GET', '/tiles/1/0/0.png', { Origin: STRANGER });
+      expect(tile.status).toBe(200);
+      expect(tile.headers['access-control-allow-origin']).toBe('*');
+    });
+  });
+
+  describe('with the origins of CORS_ORIGINS', () => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startServer({ corsOrigins: [`${EXPO}/`, 'https://Presensi.Example.go.id:443'] });
+    });
+    afterAll(() => s.close());
+
+    it('let the listed pages make every API call, preflights naming the Authorization header', async () => {
+      for (const origin of [EXPO, 'https://presensi.example.go.id']) {
+        for (const [what, send] of calls(s, origin)) {
+          const answer = await send();
+          expect([what, answer.headers['access-control-allow-origin']]).toEqual([what, origin]);
+          expect([what, answer.headers.vary]).toEqual([what, expect.stringMatching(/origin/i)]);
+        }
+      }
+      const pre = await preflight(s, EXPO);
       expect(pre.status).toBe(204);
-      expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-      expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
-      const check = await fetch(`${s.base}/api/v1/auth/check`, {
-        headers: { Origin: 'http://localhost:8081' },
-      });
-      expect(check.headers.get('access-control-allow-origin')).toBe('*');
-    } finally {
-      await s.close();
-    }
+      expect(pre.headers['access-control-allow-methods']).toBe('GET, POST');
+      expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept');
+      expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+      const refused = await calls(s, EXPO)[5][1]();
+      expect([refused.status, JSON.parse(refused.body.toString())]).toEqual([
+        401,
+        { message: 'Token tidak valid atau kedaluwarsa' },
+      ]);
+    });
+
+    it.each([STRANGER, 'http://localhost:8082', 'http://localhost:8081.evil.example', 'null'])(
+      'give a page of %s no access',
+      async (origin) => {
+        for (const [what, send] of calls(s, origin)) {
+          const answer = await send();
+          expect([what, answer.headers['access-control-allow-origin']]).toEqual([what, undefined]);
+        }
+      },
+    );
+
+    it('add no CORS headers to the web page itself', async () => {
+      const page = await httpRequest(s.port, 'GET', '/', { Origin: EXPO });
+      expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    });
+  });
+
+  it.each<[string, string]>([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    [' http://localhost:8081/ ', 'http://localhost:8081'],
+    ['HTTP://LocalHost:19006', 'http://localhost:19006'],
+    ['https://presensi.example.go.id:443', 'https://presensi.example.go.id'],
+    ['http://[::1]:8081', 'http://[::1]:8081'],
+  ])('reads the origin %j as %j', (entry, origin) => {
+    expect(corsOrigin(entry)).toBe(origin);
+  });
+
+  it.each([
+    '*',
+    'null',
+    'localhost:8081',
+    'http://localhost:8081/app',
+    'http://x.org?a=1',
+    'ftp://x.org',
+    'http://user@x.org',
+    'http://',
+  ])('refuses %j as an origin', (entry) => {
+    expect(() => corsOrigin(entry)).toThrow(/CORS_ORIGINS/);
+  });
+
+  it('reads CORS_ORIGINS as a comma-separated list, empty when unset', () => {
+    expect(corsOrigins(undefined)).toEqual([]);
+    expect(corsOrigins('')).toEqual([]);
+    expect(corsOrigins('http://localhost:8081, http://127.0.0.1:8081,')).toEqual([
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+    ]);
   });
 });
