@@ -8,8 +8,13 @@
  * settings are part of Metro's cache key as well. The bundler switches
  * (`EXPO_UNSTABLE_*`, e.g. tree shaking, which changes how imports are
  * transformed) count as settings too.
+ *
+ * Babel's configuration (babel.config.js) is part of the key through Expo's
+ * transformer; the files it hands to react-native-paper's plugin, which the
+ * transformer does not see, are added here.
  */
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
@@ -23,7 +28,16 @@ const settings = Object.keys(process.env)
   .join('\n');
 const settingsKey = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
 
-config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
+const babelPluginFiles = [
+  require.resolve('./babel.paper-mappings.js'),
+  require.resolve('react-native-paper/babel'),
+  require.resolve('react-native-paper/lib/module/babel/index.js'),
+  require.resolve('react-native-paper/lib/mappings.json'),
+];
+const babelPluginKey = crypto.createHash('sha256');
+for (const file of babelPluginFiles) babelPluginKey.update(fs.readFileSync(file));
+
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}:${babelPluginKey.digest('hex').slice(0, 16)}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache', settingsKey) })];
 
 // The web face check's model weights (assets/models/) and TensorFlow.js's WebAssembly binaries
@@ -43,8 +57,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
-
-// Expo's Babel step, with Paper's components imported one by one in the web build (see the file).
-config.transformer.babelTransformerPath = path.join(__dirname, 'metro.transformer.js');
 
 module.exports = config;

@@ -1,12 +1,11 @@
 /**
  * The history and profile tabs in the browser against the stand-in backend:
- * the seeded history with its late mark, a long history scrolled, the profile's
+ * the seeded history with its late mark, a long history scrolled to its end, the profile's
  * cards, and the profile logout back to the login screen.
  */
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
+import { addHistoryDays, shownDate, tglOf } from './longHistory';
 
 const env = browserAndStackForThisFile();
 
@@ -50,8 +49,6 @@ async function historyOf(nip: string): Promise<HistoryRecord[]> {
 
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 
-const shownDate = (tgl: string) => tgl.split('-').reverse().join('/');
-
 test('the history tab lists the seeded days, a late arrival in red with its minutes', async () => {
   const { page, context } = await openApp(env.browser, env.stack);
   await dashboardOf(page, DEMO.complete, 'Andi Prasetyo');
@@ -71,38 +68,58 @@ test('the history tab lists the seeded days, a late arrival in red with its minu
   await context.close();
 });
 
-test('a history of hundreds of days scrolls, building only the cards near the screen', async () => {
-  const DAYS = 400;
-  const db = new Database(path.join(env.stack.dataDir, 'db.sqlite'));
-  const add = db.prepare(
-    `INSERT INTO attendance (nip_baru, tgl, status, jenis, keterangan, lat, long, photo, jam)
-     VALUES (?, ?, ?, ?, '', NULL, NULL, NULL, ?)`,
-  );
-  const start = Date.UTC(2025, 0, 31);
-  db.transaction(() => {
-    for (let i = 0; i < DAYS; i++) {
-      const tgl = new Date(start - i * 86_400_000).toISOString().slice(0, 10);
-      const minute = String(i % 60).padStart(2, '0');
-      add.run(DEMO.noOffice, tgl, 'in', ['', 'WFH', 'DL'][i % 3], `08:${minute}:00`);
-      add.run(DEMO.noOffice, tgl, 'out', '', i % 4 === 0 ? '14:05:00' : '15:45:00');
+/**
+ * Runs in the page: scrolls the history list by `speed` px/s (at most `maxStep` px a frame) for
+ * `seconds`, and gives the tallest part of the list's window that no card covered at any frame.
+ * A string, so that no helper of the TypeScript loader leaks into the page.
+ */
+const scrollAndWatchGaps = (speed: number, seconds: number, maxStep: number) => `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="riwayat-list"]');
+  let tallest = 0;
+  const start = performance.now();
+  let last = start;
+  const frame = (now) => {
+    const box = list.getBoundingClientRect();
+    const spans = [...list.querySelectorAll('[aria-label^="Tanggal "]')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.bottom > box.top && r.top < box.bottom)
+      .sort((a, b) => a.top - b.top);
+    let covered = box.top;
+    for (const r of spans) {
+      tallest = Math.max(tallest, r.top - covered);
+      covered = Math.max(covered, r.bottom);
     }
-  })();
-  db.close();
+    tallest = Math.max(tallest, box.bottom - covered);
+    if (now - start >= ${seconds * 1000}) return resolve(Math.round(tallest));
+    list.scrollTop += Math.min(${maxStep}, (${speed} * (now - last)) / 1000);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
 
+test('a history of 1,000 days: at most 15 cards on opening, no gap while scrolling, and on to the last record', async () => {
+  const DAYS = 1000;
+  addHistoryDays(env.stack.dataDir, DEMO.noOffice, DAYS);
   const { page, context } = await openApp(env.browser, env.stack);
   await dashboardOf(page, DEMO.noOffice, 'Bambang Wijaya');
   await openTab(page, 'Riwayat');
-  await page.getByLabel(/^Tanggal 31\/01\/2025\./).waitFor();
+  const cards = page.getByLabel(/^Tanggal /);
+  await cards.first().waitFor();
+  await page.waitForTimeout(500); // let the list build what it builds ahead
   await screenshot(page, 'history-long-top');
-  expect(await page.getByLabel(/^Tanggal /).count()).toBeLessThan(100);
+  expect(await cards.count()).toBeLessThanOrEqual(15);
 
-  const list = page.getByTestId('riwayat-list');
-  const oldest = page.getByLabel(new RegExp(`^Tanggal ${shownDate(new Date(start - (DAYS - 1) * 86_400_000).toISOString().slice(0, 10))}\\.`));
-  await list.hover();
-  for (let i = 0; i < 400 && (await oldest.count()) === 0; i++) await page.mouse.wheel(0, 2000);
+  // About three screens a second, as a hand scrolls: every frame shows cards from top to bottom
+  // (the 12 px between two cards aside).
+  expect(await page.evaluate(scrollAndWatchGaps(2500, 3, 80))).toBeLessThanOrEqual(12);
+
+  const oldest = page.getByLabel(new RegExp(`^Tanggal ${shownDate(tglOf(DAYS - 1))}\\.`));
+  await page.getByTestId('riwayat-list').hover();
+  for (let i = 0; i < 1000 && (await oldest.count()) === 0; i++) await page.mouse.wheel(0, 1500);
   await oldest.waitFor();
   await screenshot(page, 'history-long-scrolled');
-  expect(await page.getByLabel(/^Tanggal /).count()).toBeLessThan(100);
+  expect(await cards.count()).toBeLessThanOrEqual(30);
   await context.close();
 });
 

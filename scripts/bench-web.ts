@@ -28,7 +28,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
-import { ROOT, buildWeb, webBuildEnv } from './build-web';
+import { writeBlankProject, BLANK_TEXT } from './blankProject';
+import { buildWeb, webBuildEnv } from './build-web';
 
 /**
  * What tells each app's first screen is drawn: a text of it, then the rest of
@@ -36,7 +37,7 @@ import { ROOT, buildWeb, webBuildEnv } from './build-web';
  * Community Icons font) is written only once its font has loaded.
  */
 const OUR_SCREEN = ['KIRANA RAYA', '\u{F0009}'];
-const BLANK_SCREEN = ['Blank reference app'];
+const BLANK_SCREEN = [BLANK_TEXT];
 
 interface Condition {
   name: string;
@@ -74,37 +75,6 @@ interface Target {
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-/** A throw-away Expo project whose entry renders one text, on this checkout's packages and Metro setup. */
-function writeBlankProject(dir: string): void {
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-  const keep = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
-  const dependencies = Object.fromEntries(keep.map((name) => [name, pkg.dependencies[name]]));
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank-reference', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Blank', slug: 'blank-reference', web: { bundler: 'metro', output: 'single' } } }, null, 2),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      `function App() { return createElement(Text, null, ${JSON.stringify(BLANK_SCREEN[0])}); }`,
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
-  for (const file of fs.readdirSync(ROOT).filter((name) => /^metro\..*\.js$/.test(name))) {
-    fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
 function exportBlank(projectDir: string, outDir: string): void {

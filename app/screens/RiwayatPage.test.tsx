@@ -98,11 +98,100 @@ test('an outcome arriving after the screen has gone is dropped', async () => {
   expect(http.requests).toHaveLength(1);
 });
 
-test('a long history builds only the cards near the screen', async () => {
+/**
+ * A long history: one record per day counting back from 31/01/2025, so that a card's label tells
+ * which record it shows.
+ */
+const longHistory = (n: number) =>
+  Array.from({ length: n }, (_, i) => day(new Date(Date.UTC(2025, 0, 31) - i * 86_400_000).toISOString().slice(0, 10), '07:30'));
+const indexOfCard = (label: string, n: number) => {
+  const [d, m, y] = label.slice('Tanggal '.length, 'Tanggal dd/mm/yyyy'.length).split('/').map(Number);
+  const i = (Date.UTC(2025, 0, 31) - Date.UTC(y, m - 1, d)) / 86_400_000;
+  if (!(i >= 0 && i < n)) throw new Error(`no record of the long history is shown as ${label}`);
+  return i;
+};
+
+/**
+ * The drawing a phone would report, for the history list: the list's window (412×780, the body of
+ * the dashboard on a 412×915 screen) and every card built at CARD_HEIGHT (its margins included),
+ * one under the other below the list's top padding. Repeated until the list builds no more.
+ */
+const VIEWPORT = { width: 412, height: 780 };
+const CARD_HEIGHT = 152;
+const LIST_PADDING = 6;
+function builtIndexes(n: number) {
+  return screen.getAllByTestId('riwayat-card').map((card) => indexOfCard(card.props.accessibilityLabel, n));
+}
+async function layOut(n: number, scrollY?: number) {
+  const list = screen.getByTestId('riwayat-list');
+  const contentHeight = 2 * LIST_PADDING + n * CARD_HEIGHT;
+  await act(async () => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } } });
+    fireEvent(list, 'contentSizeChange', VIEWPORT.width, contentHeight);
+    if (scrollY !== undefined) {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: scrollY },
+          contentSize: { width: VIEWPORT.width, height: contentHeight },
+          layoutMeasurement: VIEWPORT,
+          zoomScale: 1,
+        },
+        timeStamp: Date.now(),
+      });
+    }
+  });
+  let built = '';
+  for (let round = 0; round < 50 && built !== builtIndexes(n).join(); round++) {
+    built = builtIndexes(n).join();
+    await act(async () => {
+      for (const card of screen.getAllByTestId('riwayat-card')) {
+        let cell = card.parent;
+        while (cell && typeof cell.props.onLayout !== 'function') cell = cell.parent;
+        const y = LIST_PADDING + indexOfCard(card.props.accessibilityLabel, n) * CARD_HEIGHT;
+        fireEvent(cell!, 'layout', { nativeEvent: { layout: { x: 0, y, width: VIEWPORT.width, height: CARD_HEIGHT } } });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 60)); // the list builds in batches, 50 ms apart
+    });
+  }
+  return builtIndexes(n);
+}
+
+/** The records whose cards lie (partly) between `top` and `bottom` of the list's content. */
+function cardsBetween(top: number, bottom: number, n: number) {
+  const first = Math.max(0, Math.floor((top - LIST_PADDING) / CARD_HEIGHT));
+  const last = Math.min(n - 1, Math.floor((bottom - LIST_PADDING) / CARD_HEIGHT));
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+test('a history of 5,000 records builds at most 15 cards: the screen and about one screen ahead', async () => {
+  const n = 5000;
   const { http, answer } = pendingAnswers();
   show(http);
-  await answer(records(...Array.from({ length: 2000 }, (_, i) => day('2024-03-05', `07:${i}`))));
-  const built = screen.getAllByTestId('riwayat-card').length;
-  expect(built).toBeGreaterThan(0);
-  expect(built).toBeLessThan(100);
-});
+  await answer(records(...longHistory(n)));
+  const built = await layOut(n);
+  expect(built.length).toBeLessThanOrEqual(15);
+  // The screen is covered, and so is the next one.
+  expect(built).toEqual(expect.arrayContaining(cardsBetween(0, 2 * VIEWPORT.height, n)));
+}, 30_000);
+
+test('scrolling a long history builds the cards on the way, to the last record, and lets the passed ones go', async () => {
+  const n = 120;
+  const { http, answer } = pendingAnswers();
+  show(http);
+  await answer(records(...longHistory(n)));
+  await layOut(n);
+  const end = 2 * LIST_PADDING + n * CARD_HEIGHT - VIEWPORT.height;
+  const mostBuilt: number[] = [];
+  for (let y = 0; y < end; ) {
+    y = Math.min(end, y + VIEWPORT.height);
+    const built = await layOut(n, y);
+    mostBuilt.push(built.length);
+    // Whatever is on the screen is built.
+    expect(built).toEqual(expect.arrayContaining(cardsBetween(y, y + VIEWPORT.height, n)));
+  }
+  expect(screen.getByLabelText(/^Tanggal 04\/10\/2024\./)).toBeTruthy(); // the 120th day back, the last record
+  expect(builtIndexes(n)).not.toContain(60);
+  // At most the first screen's cards (kept for a jump back to the top) and a few screens around the view.
+  expect(Math.max(...mostBuilt)).toBeLessThanOrEqual(35);
+  expect(http.requests).toHaveLength(1);
+}, 60_000);

@@ -14,6 +14,17 @@ import { RiwayatCard } from './riwayat/RiwayatCard';
 
 export const EMPTY_TEXT = 'Belum ada riwayat presensi';
 
+/**
+ * The list builds the cards on and near the screen only: the first ten (enough to fill a tall
+ * phone's screen at once, as before), then those within a screen and a half before and after
+ * the screen, in batches as the list scrolls; a card that leaves that window is let go, while
+ * the records stay as received. A screen and a half rather than one: while scrolling fast, the
+ * list builds at once whenever less than a screen of cards is left ahead; with exactly one screen
+ * ahead that urgent build finds nothing to add, and the browser's list (react-native-web's) then
+ * builds nothing more until the scrolling pauses, so a fast mouse wheel stops at the last card.
+ */
+const WINDOW_SCREENS = 4;
+
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
 const keyOf = (_item: unknown, index: number) => String(index);
 
@@ -88,6 +99,7 @@ export function RiwayatPage() {
       renderItem={renderItem}
       keyExtractor={keyOf}
       contentContainerStyle={styles.list}
+      windowSize={WINDOW_SCREENS}
       refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchRiwayat} colors={[palette.red]} />}
     />
   );

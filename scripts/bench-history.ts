@@ -1,0 +1,323 @@
+/**
+ * History benchmark: opens the history tab of the web build in the system
+ * Chromium (412×915, like a phone) for an employee with a short and with a long
+ * history, and prints for each, as medians of N openings:
+ * - the first card on screen, counted from the press on "Riwayat" and from the
+ *   moment the history's answer was in, with no throttling and with the CPU 4×
+ *   slower;
+ * - the cards built once the list has settled, the page's element count and the
+ *   JS heap after a garbage collection;
+ * then, for the long history, scrolls the list at steady speeds (the CPU 4×
+ * slower) and prints the frames in which part of the list's window showed no
+ * card (a gap taller than the space between two cards), the tallest gap, and
+ * the frames in which the list held back the scrolling because it had not yet
+ * built the cards ahead.
+ * It prints figures only and decides nothing.
+ *
+ *   npm run bench:history [-- --runs N] [-- --build DIR]
+ *
+ * `--build DIR` uses a web build already in DIR (`npm run build:web -- DIR`)
+ * instead of building one.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { DEMO, launchBrowser, signIn } from '../e2e/harness';
+import { addHistoryDays } from '../e2e/longHistory';
+import { buildServer } from '../server/src/app';
+import { buildWeb } from './build-web';
+
+const SHORT = 20;
+const LONG = 5000;
+const EMPLOYEE = { nip: DEMO.noOffice, name: 'Bambang Wijaya' };
+const CPU_RATES = [1, 4];
+/** Scrolling speeds in CSS pixels per second (a screen of the list is about 780). */
+const SCROLL_SPEEDS = [1000, 2000, 4000];
+const SCROLL_SECONDS = 5;
+/** More uncovered height than this between two cards (their margins make 12) is a gap. */
+const GAP_PX = 24;
+
+interface Opening {
+  fromPress: number;
+  fromAnswer: number;
+  cardsAtFirstPaint: number;
+  cardsSettled: number;
+  elements: number;
+  heap?: number;
+}
+
+interface ScrollRun {
+  frames: number;
+  framesWithGap: number;
+  tallestGap: number;
+  /** Frames in which the list had not scrolled as far as asked: it had come to the last card built. */
+  framesHeld: number;
+  scrolled: number;
+}
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+async function standIn(webRoot: string, dataDir: string, days: number): Promise<{ server: FastifyInstance; baseUrl: string }> {
+  const server = buildServer({ dbPath: path.join(dataDir, 'db.sqlite'), photoDir: path.join(dataDir, 'photos'), webRoot });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  addHistoryDays(dataDir, EMPLOYEE.nip, days, { only: true });
+  const address = server.server.address();
+  return { server, baseUrl: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+}
+
+declare global {
+  interface Window {
+    lumoraHistory?: { pressedAt?: number; firstCardAt?: number; cardsAtFirstPaint?: number };
+  }
+}
+
+/**
+ * Runs in the page: notes the press on the history tab and the frame in which
+ * the first card is drawn. A string, so that no helper of the TypeScript loader
+ * leaks into the page.
+ */
+const WATCH_FOR_FIRST_CARD = `(() => {
+  const state = (window.lumoraHistory = {});
+  const cards = () => document.querySelectorAll('[aria-label^="Tanggal "]').length;
+  document.addEventListener('click', (event) => {
+    if (state.pressedAt === undefined) state.pressedAt = event.timeStamp;
+  }, true);
+  const observer = new MutationObserver(() => {
+    if (state.pressedAt === undefined || cards() === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      state.firstCardAt = performance.now();
+      state.cardsAtFirstPaint = cards();
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+})();`;
+
+const countCards = (page: Page) => page.evaluate(() => document.querySelectorAll('[aria-label^="Tanggal "]').length);
+
+/** Waits until the number of cards has not changed for `quietMs`. */
+async function settledCards(page: Page, quietMs = 1000): Promise<number> {
+  let last = await countCards(page);
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    await page.waitForTimeout(100);
+    const now = await countCards(page);
+    if (now !== last) [last, since] = [now, Date.now()];
+  }
+  return last;
+}
+
+/** A signed-in dashboard, with the screen stack and the dashboard's own requests done. */
+async function dashboard(browser: Browser, baseUrl: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    geolocation: { latitude: -6.2, longitude: 106.8, accuracy: 10 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(baseUrl);
+  await signIn(page, EMPLOYEE.nip);
+  await page.getByText(EMPLOYEE.name).first().waitFor();
+  await page.waitForLoadState('networkidle');
+  return { context, page, cdp };
+}
+
+async function throttle(cdp: CDPSession, rate: number) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function openHistory(browser: Browser, baseUrl: string, cpuRate: number, measureHeap: boolean): Promise<Opening> {
+  const { context, page, cdp } = await dashboard(browser, baseUrl);
+  try {
+    await page.evaluate(WATCH_FOR_FIRST_CARD);
+    await throttle(cdp, cpuRate);
+    await page.getByTestId('tab-riwayat').click();
+    await page.waitForFunction(() => window.lumoraHistory?.firstCardAt !== undefined, undefined, { timeout: 120_000 });
+    const cardsSettled = await settledCards(page);
+    await throttle(cdp, 1);
+    const times = await page.evaluate(() => {
+      const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+        e.name.endsWith('/api/v1/presensi/history'),
+      );
+      const h = window.lumoraHistory!;
+      return {
+        fromPress: h.firstCardAt! - h.pressedAt!,
+        fromAnswer: h.firstCardAt! - (answer?.responseEnd ?? Number.NaN),
+        cardsAtFirstPaint: h.cardsAtFirstPaint!,
+        elements: document.getElementsByTagName('*').length,
+      };
+    });
+    const opening: Opening = { ...times, cardsSettled };
+    if (measureHeap) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      opening.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    }
+    return opening;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Runs in the page: scrolls the list at `speed` px/s for `seconds`, and at every frame measures
+ * the tallest part of the list's window that no card covers, and whether the list could not
+ * scroll as far as asked (it had come to the end of the cards built). A string, like the
+ * first-card watch.
+ */
+const scrollAndWatch = (speed: number, seconds: number) => `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="riwayat-list"]');
+  const run = { frames: 0, framesWithGap: 0, tallestGap: 0, framesHeld: 0, scrolled: 0 };
+  const start = performance.now();
+  let last = start;
+  let wanted = list.scrollTop;
+  const frame = (now) => {
+    const box = list.getBoundingClientRect();
+    const spans = [...list.querySelectorAll('[aria-label^="Tanggal "]')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.bottom > box.top && r.top < box.bottom)
+      .sort((a, b) => a.top - b.top);
+    let covered = box.top;
+    let tallest = 0;
+    for (const r of spans) {
+      tallest = Math.max(tallest, r.top - covered);
+      covered = Math.max(covered, r.bottom);
+    }
+    tallest = Math.max(tallest, box.bottom - covered);
+    run.frames += 1;
+    if (tallest > ${GAP_PX}) run.framesWithGap += 1;
+    run.tallestGap = Math.max(run.tallestGap, Math.round(tallest));
+    if (list.scrollTop < wanted - 2) run.framesHeld += 1;
+    if (now - start >= ${seconds * 1000}) {
+      run.scrolled = Math.round(list.scrollTop);
+      resolve(run);
+      return;
+    }
+    wanted = Math.max(wanted, list.scrollTop) + (${speed} * (now - last)) / 1000;
+    list.scrollTop = wanted;
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+async function scrollHistory(browser: Browser, baseUrl: string, cpuRate: number, speed: number): Promise<ScrollRun> {
+  const { context, page, cdp } = await dashboard(browser, baseUrl);
+  try {
+    await page.getByTestId('tab-riwayat').click();
+    await page.getByLabel(/^Tanggal /).first().waitFor();
+    await settledCards(page);
+    await throttle(cdp, cpuRate);
+    return (await page.evaluate(scrollAndWatch(speed, SCROLL_SECONDS))) as ScrollRun;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+}
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(argValue('--runs') ?? 7));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-history-'));
+  const given = argValue('--build');
+  const webRoot = given ? path.resolve(given) : path.join(work, 'web');
+  const servers: FastifyInstance[] = [];
+  let browser: Browser | undefined;
+  try {
+    if (!given) {
+      console.log('Building the app …');
+      buildWeb(webRoot);
+    }
+    const stands = new Map<number, string>();
+    for (const days of [SHORT, LONG]) {
+      const { server, baseUrl } = await standIn(webRoot, path.join(work, `data-${days}`), days);
+      servers.push(server);
+      stands.set(days, baseUrl);
+    }
+    browser = await launchBrowser();
+
+    const openings = new Map<string, Opening[]>();
+    for (const rate of CPU_RATES) {
+      for (let run = 0; run < runs; run += 1) {
+        // Alternate the order so that neither history always opens in a just-warmed browser.
+        for (const days of run % 2 ? [LONG, SHORT] : [SHORT, LONG]) {
+          const key = `${days}@${rate}`;
+          openings.set(key, [...(openings.get(key) ?? []), await openHistory(browser, stands.get(days)!, rate, rate === 1)]);
+        }
+        process.stdout.write('.');
+      }
+    }
+    const scrolls: [string, ScrollRun][] = [];
+    for (const speed of SCROLL_SPEEDS) {
+      scrolls.push([`${speed.toLocaleString('en-US')} px/s`, await scrollHistory(browser, stands.get(LONG)!, 4, speed)]);
+      process.stdout.write('.');
+    }
+    process.stdout.write('\n\n');
+
+    const med = (days: number, rate: number, pick: (o: Opening) => number | undefined) =>
+      median(openings.get(`${days}@${rate}`)!.map((o) => pick(o) ?? Number.NaN));
+    const ms = (n: number) => `${Math.round(n)} ms`;
+    const count = (n: number) => Math.round(n).toLocaleString('en-US');
+    const rows = [['figure', `${SHORT} records`, `${LONG.toLocaleString('en-US')} records`, 'long/short']];
+    for (const rate of CPU_RATES) {
+      const label = rate === 1 ? 'no throttling' : `CPU ${rate}× slower`;
+      for (const [name, pick] of [
+        ['first card, from the press', (o: Opening) => o.fromPress],
+        ['first card, from the answer', (o: Opening) => o.fromAnswer],
+      ] as const) {
+        const a = med(SHORT, rate, pick);
+        const b = med(LONG, rate, pick);
+        rows.push([`${name}, ${label}`, ms(a), ms(b), `${(b / a).toFixed(2)}×`]);
+      }
+    }
+    for (const [name, pick, fmt] of [
+      ['cards built at the first card', (o: Opening) => o.cardsAtFirstPaint, count],
+      ['cards built once settled', (o: Opening) => o.cardsSettled, count],
+      ['page elements once settled', (o: Opening) => o.elements, count],
+      ['JS heap once settled', (o: Opening) => o.heap, (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`],
+    ] as const) {
+      const a = med(SHORT, 1, pick);
+      const b = med(LONG, 1, pick);
+      rows.push([name, fmt(a), fmt(b), `${(b / a).toFixed(2)}×`]);
+    }
+    console.log(`History tab, medians of ${runs} openings (cards and elements with no throttling).`);
+    printTable(rows);
+    console.log(`\nScrolling the ${LONG.toLocaleString('en-US')}-record history for ${SCROLL_SECONDS} s, CPU 4× slower (a gap: over ${GAP_PX} px without a card).`);
+    printTable([
+      ['speed', 'scrolled', 'frames', 'frames with a gap', 'tallest gap', 'frames held back'],
+      ...scrolls.map(([speed, s]) => [
+        speed,
+        `${s.scrolled.toLocaleString('en-US')} px`,
+        String(s.frames),
+        String(s.framesWithGap),
+        `${s.tallestGap} px`,
+        String(s.framesHeld),
+      ]),
+    ]);
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((s) => s.close()));
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
