@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
-import { addHistoryDays, shownDate, tglOf } from './longHistory';
+import { addHistoryDays, scrollHistoryAndWatch, shownDate, tglOf, type ScrollRun } from './longHistory';
 
 const env = browserAndStackForThisFile();
 
@@ -68,39 +68,9 @@ test('the history tab lists the seeded days, a late arrival in red with its minu
   await context.close();
 });
 
-/**
- * Runs in the page: scrolls the history list by `speed` px/s (at most `maxStep` px a frame) for
- * `seconds`, and gives the tallest part of the list's window that no card covered at any frame.
- * A string, so that no helper of the TypeScript loader leaks into the page.
- */
-const scrollAndWatchGaps = (speed: number, seconds: number, maxStep: number) => `new Promise((resolve) => {
-  const list = document.querySelector('[data-testid="riwayat-list"]');
-  let tallest = 0;
-  const start = performance.now();
-  let last = start;
-  const frame = (now) => {
-    const box = list.getBoundingClientRect();
-    const spans = [...list.querySelectorAll('[aria-label^="Tanggal "]')]
-      .map((el) => el.getBoundingClientRect())
-      .filter((r) => r.bottom > box.top && r.top < box.bottom)
-      .sort((a, b) => a.top - b.top);
-    let covered = box.top;
-    for (const r of spans) {
-      tallest = Math.max(tallest, r.top - covered);
-      covered = Math.max(covered, r.bottom);
-    }
-    tallest = Math.max(tallest, box.bottom - covered);
-    if (now - start >= ${seconds * 1000}) return resolve(Math.round(tallest));
-    list.scrollTop += Math.min(${maxStep}, (${speed} * (now - last)) / 1000);
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
-
 test('a history of 1,000 days: at most 15 cards on opening, no gap while scrolling, and on to the last record', async () => {
   const DAYS = 1000;
-  addHistoryDays(env.stack.dataDir, DEMO.noOffice, DAYS);
+  addHistoryDays(env.stack.dataDir, DEMO.noOffice, DAYS, { only: true });
   const { page, context } = await openApp(env.browser, env.stack);
   await dashboardOf(page, DEMO.noOffice, 'Bambang Wijaya');
   await openTab(page, 'Riwayat');
@@ -111,8 +81,11 @@ test('a history of 1,000 days: at most 15 cards on opening, no gap while scrolli
   expect(await cards.count()).toBeLessThanOrEqual(15);
 
   // About three screens a second, as a hand scrolls: every frame shows cards from top to bottom
-  // (the 12 px between two cards aside).
-  expect(await page.evaluate(scrollAndWatchGaps(2500, 3, 80))).toBeLessThanOrEqual(12);
+  // (the 12 px between two cards aside), and the list never holds the scrolling back.
+  const run = (await page.evaluate(scrollHistoryAndWatch(2500, 3, 80))) as ScrollRun;
+  expect(run.tallestGap).toBeLessThanOrEqual(12);
+  expect(run.framesHeld).toBe(0);
+  expect(run.scrolled).toBeGreaterThan(1500);
 
   const oldest = page.getByLabel(new RegExp(`^Tanggal ${shownDate(tglOf(DAYS - 1))}\\.`));
   await page.getByTestId('riwayat-list').hover();

@@ -1,9 +1,10 @@
 /**
- * A long attendance history written straight into the stand-in's database, for
- * the browser tests and the history benchmark: one history record per day,
+ * A long attendance history for the browser tests and the history benchmark:
+ * written straight into the stand-in's database, one history record per day,
  * counting back one day at a time from `newest`, each with a check-in (kind
  * "", WFH or DL in turn, at 08:00 to 08:59) and a check-out (every fourth day
- * at 14:05, else 15:45).
+ * at 14:05, else 15:45); and a steady scroll of the history list in the page,
+ * watching for gaps.
  */
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -42,3 +43,58 @@ export function addHistoryDays(dataDir: string, nip: string, days: number, optio
     db.close();
   }
 }
+
+/** More uncovered height than this in the list's window (two cards' margins make 12) is a gap. */
+export const GAP_PX = 24;
+
+export interface ScrollRun {
+  frames: number;
+  framesWithGap: number;
+  /** The tallest part of the list's window that no card covered, in any frame. */
+  tallestGap: number;
+  /** Frames in which the list had not scrolled as far as asked: it had come to the last card built. */
+  framesHeld: number;
+  scrolled: number;
+}
+
+/**
+ * Runs in the page (`page.evaluate`) and resolves to a `ScrollRun`: scrolls the history list at
+ * `speed` px/s, at most `maxStep` px a frame, for `seconds`, and at every frame measures the
+ * tallest part of the list's window that no card covers, and whether the list could scroll as far
+ * as asked. A string, so that no helper of the TypeScript loader leaks into the page.
+ */
+export const scrollHistoryAndWatch = (speed: number, seconds: number, maxStep = 1e9) => `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="riwayat-list"]');
+  const run = { frames: 0, framesWithGap: 0, tallestGap: 0, framesHeld: 0, scrolled: 0 };
+  const start = performance.now();
+  let last = start;
+  let wanted = list.scrollTop;
+  const frame = (now) => {
+    const box = list.getBoundingClientRect();
+    const spans = [...list.querySelectorAll('[aria-label^="Tanggal "]')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.bottom > box.top && r.top < box.bottom)
+      .sort((a, b) => a.top - b.top);
+    let covered = box.top;
+    let tallest = 0;
+    for (const r of spans) {
+      tallest = Math.max(tallest, r.top - covered);
+      covered = Math.max(covered, r.bottom);
+    }
+    tallest = Math.max(tallest, box.bottom - covered);
+    run.frames += 1;
+    if (tallest > ${GAP_PX}) run.framesWithGap += 1;
+    run.tallestGap = Math.max(run.tallestGap, Math.round(tallest));
+    if (list.scrollTop < wanted - 2) run.framesHeld += 1;
+    if (now - start >= ${seconds * 1000}) {
+      run.scrolled = Math.round(list.scrollTop);
+      resolve(run);
+      return;
+    }
+    wanted = Math.max(wanted, list.scrollTop) + Math.min(${maxStep}, (${speed} * (now - last)) / 1000);
+    list.scrollTop = wanted;
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;

@@ -117,7 +117,7 @@ function main(): void {
       ];
     }
 
-    console.log('\nAndroid bundle (Hermes bytecode); ours: the app, blank: one text on the same expo and Metro setup.');
+    console.log('\nAndroid bundle (Hermes bytecode); ours: the app, blank: one text on the same expo version and Metro and Babel setup.');
     const rows = [
       ['figure', 'ours', 'blank', 'ours/blank'],
       ['bundle size', bytesText(ours.bytes), bytesText(blank.bytes), `${(ours.bytes / blank.bytes).toFixed(2)}×`],

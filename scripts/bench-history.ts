@@ -25,7 +25,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO, launchBrowser, signIn } from '../e2e/harness';
-import { addHistoryDays } from '../e2e/longHistory';
+import { addHistoryDays, GAP_PX, scrollHistoryAndWatch, type ScrollRun } from '../e2e/longHistory';
 import { buildServer } from '../server/src/app';
 import { buildWeb } from './build-web';
 
@@ -36,8 +36,6 @@ const CPU_RATES = [1, 4];
 /** Scrolling speeds in CSS pixels per second (a screen of the list is about 780). */
 const SCROLL_SPEEDS = [1000, 2000, 4000];
 const SCROLL_SECONDS = 5;
-/** More uncovered height than this between two cards (their margins make 12) is a gap. */
-const GAP_PX = 24;
 
 interface Opening {
   fromPress: number;
@@ -46,15 +44,6 @@ interface Opening {
   cardsSettled: number;
   elements: number;
   heap?: number;
-}
-
-interface ScrollRun {
-  frames: number;
-  framesWithGap: number;
-  tallestGap: number;
-  /** Frames in which the list had not scrolled as far as asked: it had come to the last card built. */
-  framesHeld: number;
-  scrolled: number;
 }
 
 function argValue(name: string): string | undefined {
@@ -165,48 +154,6 @@ async function openHistory(browser: Browser, baseUrl: string, cpuRate: number, m
   }
 }
 
-/**
- * Runs in the page: scrolls the list at `speed` px/s for `seconds`, and at every frame measures
- * the tallest part of the list's window that no card covers, and whether the list could not
- * scroll as far as asked (it had come to the end of the cards built). A string, like the
- * first-card watch.
- */
-const scrollAndWatch = (speed: number, seconds: number) => `new Promise((resolve) => {
-  const list = document.querySelector('[data-testid="riwayat-list"]');
-  const run = { frames: 0, framesWithGap: 0, tallestGap: 0, framesHeld: 0, scrolled: 0 };
-  const start = performance.now();
-  let last = start;
-  let wanted = list.scrollTop;
-  const frame = (now) => {
-    const box = list.getBoundingClientRect();
-    const spans = [...list.querySelectorAll('[aria-label^="Tanggal "]')]
-      .map((el) => el.getBoundingClientRect())
-      .filter((r) => r.bottom > box.top && r.top < box.bottom)
-      .sort((a, b) => a.top - b.top);
-    let covered = box.top;
-    let tallest = 0;
-    for (const r of spans) {
-      tallest = Math.max(tallest, r.top - covered);
-      covered = Math.max(covered, r.bottom);
-    }
-    tallest = Math.max(tallest, box.bottom - covered);
-    run.frames += 1;
-    if (tallest > ${GAP_PX}) run.framesWithGap += 1;
-    run.tallestGap = Math.max(run.tallestGap, Math.round(tallest));
-    if (list.scrollTop < wanted - 2) run.framesHeld += 1;
-    if (now - start >= ${seconds * 1000}) {
-      run.scrolled = Math.round(list.scrollTop);
-      resolve(run);
-      return;
-    }
-    wanted = Math.max(wanted, list.scrollTop) + (${speed} * (now - last)) / 1000;
-    list.scrollTop = wanted;
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
-
 async function scrollHistory(browser: Browser, baseUrl: string, cpuRate: number, speed: number): Promise<ScrollRun> {
   const { context, page, cdp } = await dashboard(browser, baseUrl);
   try {
@@ -214,7 +161,7 @@ async function scrollHistory(browser: Browser, baseUrl: string, cpuRate: number,
     await page.getByLabel(/^Tanggal /).first().waitFor();
     await settledCards(page);
     await throttle(cdp, cpuRate);
-    return (await page.evaluate(scrollAndWatch(speed, SCROLL_SECONDS))) as ScrollRun;
+    return (await page.evaluate(scrollHistoryAndWatch(speed, SCROLL_SECONDS))) as ScrollRun;
   } finally {
     await context.close();
   }
