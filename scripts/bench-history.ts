@@ -28,6 +28,7 @@ import { DEMO, launchBrowser, signIn } from '../e2e/harness';
 import { addHistoryDays, GAP_PX, scrollHistoryAndWatch, type ScrollRun } from '../e2e/longHistory';
 import { buildServer } from '../server/src/app';
 import { buildWeb } from './build-web';
+import { median } from './median';
 
 const SHORT = 20;
 const LONG = 5000;
@@ -165,13 +166,6 @@ async function scrollHistory(browser: Browser, baseUrl: string, cpuRate: number,
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function printTable(rows: string[][]): void {

@@ -30,6 +30,7 @@ import { launchBrowser } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
 import { writeBlankProject, BLANK_TEXT } from './blankProject';
 import { buildWeb, webBuildEnv } from './build-web';
+import { median } from './median';
 
 /**
  * What tells each app's first screen is drawn: a text of it, then the rest of
@@ -197,13 +198,6 @@ async function loadOnce(browser: Browser, target: Target, condition: Condition, 
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const bytesText = (n: number) => `${Math.round(n).toLocaleString('en-US')} B`;

@@ -22,6 +22,7 @@ import {
   presensiInputs,
   press,
   submissions,
+  MAIN_BUTTON,
 } from '../testing/presensiTestKit';
 
 const PICTURE = 'file:///data/user/0/com.lumoraapp/cache/Camera/1.jpg';
@@ -30,11 +31,7 @@ const realCamera = { camera: camera as unknown as FakeCamera };
 beforeEach(() => resetFakeCamera());
 
 type Screen = 'PresensiMasukPage' | 'PresensiKeluarPage' | 'CheckPointPage';
-const MAIN: Record<Screen, string> = {
-  PresensiMasukPage: 'Lanjut & Ambil Foto',
-  PresensiKeluarPage: 'Cek Lokasi & Ambil Foto',
-  CheckPointPage: 'Ambil Foto & Submit Check Point',
-};
+const MAIN = MAIN_BUTTON;
 
 async function open(name: Screen, overrides: Partial<FakePlatform> = {}) {
   const params = name === 'CheckPointPage' ? undefined : presensiInputs();

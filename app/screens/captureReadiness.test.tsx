@@ -19,6 +19,7 @@ import {
   presensiInputs,
   press,
   submissions,
+  MAIN_BUTTON,
 } from '../testing/presensiTestKit';
 
 jest.mock('../platform/cameraFrames', () => require('../testing/fakeCameraFrames'));
@@ -32,11 +33,7 @@ beforeEach(() => {
 });
 
 type Screen = 'PresensiMasukPage' | 'PresensiKeluarPage' | 'CheckPointPage';
-const MAIN: Record<Screen, string> = {
-  PresensiMasukPage: 'Lanjut & Ambil Foto',
-  PresensiKeluarPage: 'Cek Lokasi & Ambil Foto',
-  CheckPointPage: 'Ambil Foto & Submit Check Point',
-};
+const MAIN = MAIN_BUTTON;
 
 async function open(name: Screen, overrides: Partial<FakePlatform> = {}) {
   const params = name === 'CheckPointPage' ? undefined : presensiInputs();

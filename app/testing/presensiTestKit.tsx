@@ -93,6 +93,13 @@ export function formOf(request: HttpRequest): Record<string, string> {
 
 export const BELOW_TEXT = 'Layar bawah';
 
+/** Each presensi screen's main button. */
+export const MAIN_BUTTON = {
+  PresensiMasukPage: 'Lanjut & Ambil Foto',
+  PresensiKeluarPage: 'Cek Lokasi & Ambil Foto',
+  CheckPointPage: 'Ambil Foto & Submit Check Point',
+} as const;
+
 type PresensiRoute = 'PresensiMasukPage' | 'PresensiKeluarPage' | 'CheckPointPage';
 type TestRoutes = Pick<RootStackParamList, PresensiRoute> & { Below: undefined };
 const Stack = createNativeStackNavigator<TestRoutes>();

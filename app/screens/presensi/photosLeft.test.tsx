@@ -5,18 +5,14 @@
 import { act, screen } from '@testing-library/react-native';
 import type { HttpResponse, Photo } from '../../platform/types';
 import { deferred, FakeHttp, jsonResponse } from '../../testing/fakes';
-import { fixNorth, openDashboard, openInStack, presensiInputs, press } from '../../testing/presensiTestKit';
+import { fixNorth, MAIN_BUTTON, openDashboard, openInStack, presensiInputs, press } from '../../testing/presensiTestKit';
 import { until } from '../../testing/until';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-type Route = 'PresensiMasukPage' | 'PresensiKeluarPage' | 'CheckPointPage';
-const BUTTON: Record<Route, string> = {
-  PresensiMasukPage: 'Lanjut & Ambil Foto',
-  PresensiKeluarPage: 'Cek Lokasi & Ambil Foto',
-  CheckPointPage: 'Ambil Foto & Submit Check Point',
-};
+type Route = keyof typeof MAIN_BUTTON;
+const BUTTON = MAIN_BUTTON;
 
 type Ending =
   | 'sent'
