@@ -6,15 +6,21 @@
  * and the number of modules Metro put in it, with the ratio ours/blank. It
  * prints figures only and decides nothing.
  *
+ * A third bundle shows what the libraries cost before any of our code: the
+ * blank app plus every library module our bundle holds beyond the blank's (read
+ * from the source map of a plain-JavaScript export of ours), so it is our bundle
+ * without the app's own modules. The icon set the bundler hands Paper is the
+ * app's (metro.config.js), and counts with the libraries there.
+ *
  * The bundles are exported as `npx expo export --platform android` exports
  * them, with the debug information inside the bytecode; an export with
  * source maps moves it into the map, and the bytecode is about a fifth smaller.
  *
  *   npm run bench:android [-- --packages N]
  *
- * `--packages N` also lists the N packages that bring the most modules into our
- * bundle beyond the blank's, read from the source maps of a second pair of
- * exports.
+ * `--packages N` also lists the N packages that bring the most minified
+ * JavaScript into our bundle beyond the blank's, with their module counts, from
+ * the plain-JavaScript exports with source maps.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { writeBlankProject } from './blankProject';
 import { ROOT } from './build-web';
+import { bytesPerSource, type SourceMapLike } from './sourceMapSizes';
 
 /** The settings of both exports: a release-like backend address, nothing read from .env files. */
 const BUILD_ENV = {
@@ -33,13 +40,13 @@ const BUILD_ENV = {
 
 interface AndroidBundle {
   label: string;
-  /** The Hermes bytecode files of the export (one unless the app splits its bundle). */
+  /** The bundle files of the export: Hermes bytecode, or JavaScript for a plain export (one unless the app splits its bundle). */
   files: { name: string; bytes: number }[];
   bytes: number;
   /** What Metro reported as bundled ("Android Bundled … (N modules)"). */
   modules: number;
-  /** Module paths of the bundle's source map, for the package listing. */
-  sources: string[];
+  /** Minified bytes per module path (project-relative, as in the source map), for a plain export with source maps. */
+  sizes: Map<string, number>;
 }
 
 function argValue(name: string): string | undefined {
@@ -47,9 +54,12 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-/** `npx expo export --platform android` (Hermes bytecode, Metro's production settings) of the project in `projectDir`. */
-function exportAndroid(label: string, projectDir: string, outDir: string, sourceMaps = false): AndroidBundle {
-  const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
+/**
+ * `npx expo export --platform android` (Metro's production settings) of the project in `projectDir`:
+ * Hermes bytecode, or with `plain` the minified JavaScript with its source map.
+ */
+function exportAndroid(label: string, projectDir: string, outDir: string, plain = false): AndroidBundle {
+  const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir, ...(plain ? ['--no-bytecode', '--source-maps'] : [])];
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
@@ -68,17 +78,23 @@ function exportAndroid(label: string, projectDir: string, outDir: string, source
   }
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'android');
   const names = fs.readdirSync(jsDir);
-  const files = names.filter((name) => name.endsWith('.hbc')).map((name) => ({ name, bytes: fs.statSync(path.join(jsDir, name)).size }));
-  if (files.length === 0) throw new Error(`${label}: no Hermes bytecode in ${jsDir} (${names.join(', ')})`);
-  const sources = names
-    .filter((name) => name.endsWith('.map'))
-    .flatMap((name) => (JSON.parse(fs.readFileSync(path.join(jsDir, name), 'utf8')) as { sources?: string[] }).sources ?? []);
+  const extension = plain ? '.js' : '.hbc';
+  const files = names.filter((name) => name.endsWith(extension)).map((name) => ({ name, bytes: fs.statSync(path.join(jsDir, name)).size }));
+  if (files.length === 0) throw new Error(`${label}: no ${extension} bundle in ${jsDir} (${names.join(', ')})`);
+  const sizes = new Map<string, number>();
+  if (plain) {
+    for (const { name } of files) {
+      const code = fs.readFileSync(path.join(jsDir, name), 'utf8');
+      const map = JSON.parse(fs.readFileSync(path.join(jsDir, `${name}.map`), 'utf8')) as SourceMapLike;
+      for (const [source, bytes] of bytesPerSource(code, map)) sizes.set(source, (sizes.get(source) ?? 0) + bytes);
+    }
+  }
   return {
     label,
     files,
     bytes: files.reduce((sum, f) => sum + f.bytes, 0),
     modules: bundled.reduce((sum, m) => sum + Number(m[1]), 0),
-    sources,
+    sizes,
   };
 }
 
@@ -90,13 +106,32 @@ function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-function countBy(values: string[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-  return counts;
+/** Files of the checkout's node_modules (source map paths such as `/node_modules/x/y.js`) that our bundle holds and the blank's does not. */
+function librariesBeyondBlank(ours: AndroidBundle, blank: AndroidBundle): string[] {
+  return [...ours.sizes.keys()].filter(
+    (source) => source.startsWith('/node_modules/') && !blank.sizes.has(source) && fs.existsSync(path.join(ROOT, source)),
+  );
+}
+
+/**
+ * The blank app plus `libraryFiles`, each required from a function that never runs, so that
+ * Metro bundles them as it does in our app and nothing of them runs at start. The app's icon
+ * set and fonts are linked in for the bundler's Paper icon redirect.
+ */
+function writeLibrariesProject(dir: string, libraryFiles: string[]): void {
+  writeBlankProject(dir);
+  for (const linked of ['app', 'assets']) fs.symlinkSync(path.join(ROOT, linked), path.join(dir, linked), 'dir');
+  const entry = path.join(dir, 'index.js');
+  const requires = libraryFiles.map((source) => `  require(${JSON.stringify(`.${source}`)});`);
+  fs.appendFileSync(entry, ['function libraries() {', ...requires, '}', 'if (globalThis.__neverTrue) libraries();', ''].join('\n'));
 }
 
 const bytesText = (n: number) => `${n.toLocaleString('en-US')} B`;
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+}
 
 function main(): void {
   const listed = Math.max(0, Number(argValue('--packages') ?? 0));
@@ -108,37 +143,59 @@ function main(): void {
     const blankProject = path.join(work, 'blank-project');
     writeBlankProject(blankProject);
     const blank = exportAndroid('blank', blankProject, path.join(work, 'blank-out'));
-    let mapped: [AndroidBundle, AndroidBundle] | undefined;
-    if (listed > 0) {
-      console.log('Exporting both again with source maps, for the package listing …');
-      mapped = [
-        exportAndroid('ours', ROOT, path.join(work, 'ours-mapped'), true),
-        exportAndroid('blank', blankProject, path.join(work, 'blank-mapped'), true),
-      ];
-    }
+    console.log('Exporting both as plain JavaScript with source maps, to see which modules each holds …');
+    const oursPlain = exportAndroid('ours', ROOT, path.join(work, 'ours-plain'), true);
+    const blankPlain = exportAndroid('blank', blankProject, path.join(work, 'blank-plain'), true);
+    console.log('Exporting the blank reference with our bundle\'s libraries (Hermes) …');
+    const librariesProject = path.join(work, 'libraries-project');
+    writeLibrariesProject(librariesProject, librariesBeyondBlank(oursPlain, blankPlain));
+    const libraries = exportAndroid('libraries', librariesProject, path.join(work, 'libraries-out'));
 
-    console.log('\nAndroid bundle (Hermes bytecode); ours: the app, blank: one text on the same expo version and Metro and Babel setup.');
-    const rows = [
-      ['figure', 'ours', 'blank', 'ours/blank'],
-      ['bundle size', bytesText(ours.bytes), bytesText(blank.bytes), `${(ours.bytes / blank.bytes).toFixed(2)}×`],
-      ['modules', ours.modules.toLocaleString('en-US'), blank.modules.toLocaleString('en-US'), `${(ours.modules / blank.modules).toFixed(2)}×`],
-    ];
-    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-    for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-    for (const b of [ours, blank]) {
+    console.log(
+      '\nAndroid bundle (Hermes bytecode); ours: the app; libraries: the blank with every library module of ours, none of our own code; blank: one text on the same expo version and Metro and Babel setup.',
+    );
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    printTable([
+      ['figure', 'ours', 'libraries', 'blank', 'ours/blank', 'libraries/blank'],
+      ['bundle size', bytesText(ours.bytes), bytesText(libraries.bytes), bytesText(blank.bytes), ratio(ours.bytes, blank.bytes), ratio(libraries.bytes, blank.bytes)],
+      [
+        'modules',
+        ours.modules.toLocaleString('en-US'),
+        libraries.modules.toLocaleString('en-US'),
+        blank.modules.toLocaleString('en-US'),
+        ratio(ours.modules, blank.modules),
+        ratio(libraries.modules, blank.modules),
+      ],
+    ]);
+    for (const b of [ours, libraries, blank]) {
       console.log(`${b.label}: ${b.files.map((f) => `${f.name} ${bytesText(f.bytes)}`).join(', ')}`);
     }
 
-    if (mapped) {
-      const [oursMapped, blankMapped] = mapped;
-      const mine = countBy(oursMapped.sources.map(packageOf));
-      const theirs = countBy(blankMapped.sources.map(packageOf));
+    if (listed > 0) {
+      const byPackage = (bundle: AndroidBundle) => {
+        const totals = new Map<string, { bytes: number; modules: number }>();
+        for (const [source, bytes] of bundle.sizes) {
+          const key = packageOf(source);
+          const t = totals.get(key) ?? { bytes: 0, modules: 0 };
+          totals.set(key, { bytes: t.bytes + bytes, modules: t.modules + 1 });
+        }
+        return totals;
+      };
+      const mine = byPackage(oursPlain);
+      const theirs = byPackage(blankPlain);
       const extra = [...mine]
-        .map(([name, n]) => [name, n - (theirs.get(name) ?? 0)] as const)
-        .filter(([, n]) => n > 0)
+        .map(([name, t]) => [name, t.bytes - (theirs.get(name)?.bytes ?? 0), t.modules - (theirs.get(name)?.modules ?? 0)] as const)
+        .filter(([, bytes]) => bytes > 0)
         .sort((a, b) => b[1] - a[1]);
-      console.log(`\nPackages with the most modules beyond the blank's (source maps; with them the bytecode is ${bytesText(oursMapped.bytes)} and ${bytesText(blankMapped.bytes)}):`);
-      for (const [name, n] of extra.slice(0, listed)) console.log(`  ${String(n).padStart(5)}  ${name}`);
+      const mapped = (b: AndroidBundle) => [...b.sizes.values()].reduce((sum, n) => sum + n, 0);
+      console.log(
+        `\nPackages with the most minified JavaScript beyond the blank's (plain exports: ours ${bytesText(oursPlain.bytes)}, blank ${bytesText(blankPlain.bytes)}; ` +
+          `the module wrappers, ${bytesText(oursPlain.bytes - mapped(oursPlain))} and ${bytesText(blankPlain.bytes - mapped(blankPlain))}, belong to no package):`,
+      );
+      printTable([
+        ['package', 'bytes', 'modules'],
+        ...extra.slice(0, listed).map(([name, bytes, modules]) => [name, bytesText(bytes), String(modules)]),
+      ]);
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
