@@ -11,6 +11,8 @@
  * from the source map of a plain-JavaScript export of ours), so it is our bundle
  * without the app's own modules. The icon set the bundler hands Paper is the
  * app's (metro.config.js), and counts with the libraries there.
+ * With Expo's tree shaking switched on (EXPO_UNSTABLE_TREE_SHAKING), that figure
+ * says nothing: a `require` keeps every export of a module, which shaking would drop.
  *
  * The bundles are exported as `npx expo export --platform android` exports
  * them, with the debug information inside the bytecode; an export with
