@@ -28,6 +28,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { argValue, printTable } from './benchKit';
 import { writeBlankProject } from './blankProject';
 import { ROOT } from './build-web';
 import { bytesPerSource, type SourceMapLike } from './sourceMapSizes';
@@ -49,11 +50,6 @@ interface AndroidBundle {
   modules: number;
   /** Minified bytes per module path (project-relative, as in the source map), for a plain export with source maps. */
   sizes: Map<string, number>;
-}
-
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 /**
@@ -129,11 +125,6 @@ function writeLibrariesProject(dir: string, libraryFiles: string[]): void {
 }
 
 const bytesText = (n: number) => `${n.toLocaleString('en-US')} B`;
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-}
 
 function main(): void {
   const listed = Math.max(0, Number(argValue('--packages') ?? 0));

@@ -28,7 +28,7 @@ import { DEMO, launchBrowser, signIn } from '../e2e/harness';
 import { addHistoryDays, GAP_PX, scrollHistoryAndWatch, type ScrollRun } from '../e2e/longHistory';
 import { buildServer } from '../server/src/app';
 import { buildWeb } from './build-web';
-import { median } from './median';
+import { argValue, median, printTable } from './benchKit';
 
 const SHORT = 20;
 const LONG = 5000;
@@ -45,11 +45,6 @@ interface Opening {
   cardsSettled: number;
   elements: number;
   heap?: number;
-}
-
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 async function standIn(webRoot: string, dataDir: string, days: number): Promise<{ server: FastifyInstance; baseUrl: string }> {
@@ -166,11 +161,6 @@ async function scrollHistory(browser: Browser, baseUrl: string, cpuRate: number,
   } finally {
     await context.close();
   }
-}
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
 }
 
 async function main(): Promise<void> {

@@ -30,7 +30,7 @@ import { launchBrowser } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
 import { writeBlankProject, BLANK_TEXT } from './blankProject';
 import { buildWeb, webBuildEnv } from './build-web';
-import { median } from './median';
+import { argValue, median, printTable } from './benchKit';
 
 /**
  * What tells each app's first screen is drawn: a text of it, then the rest of
@@ -71,11 +71,6 @@ interface Target {
   screen: string[];
   baseUrl?: string;
   server?: FastifyInstance;
-}
-
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 function exportBlank(projectDir: string, outDir: string): void {
@@ -262,10 +257,7 @@ async function main(): Promise<void> {
     console.log(`Served by the stand-in with content-encoding: ${encoding}.`);
     const header = ['figure', 'ours', 'blank', 'ours/blank', 'target'];
     const table = rows.map(([name, a, b, fmt, target]) => [name, fmt(a), fmt(b), `${(a / b).toFixed(2)}×`, target]);
-    const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
-    for (const row of [header, ...table]) {
-      console.log(row.map((cell, i) => (i === 0 || i === 4 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-    }
+    printTable([header, ...table], [4]);
     for (const t of targets) {
       const initial = scripts.get(t)!;
       console.log(`\n${t.label}: initial scripts`);
