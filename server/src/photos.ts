@@ -286,6 +286,12 @@ export interface PrepareOptions {
   gone?: () => boolean;
 }
 
+/** The size a PNG's header chunk (IHDR, first after the signature) states; null without one. */
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 /** The decoder's own read of the header; its pixel limit is ours, checked after. */
 async function readHeader(bytes: Buffer): Promise<Metadata | null> {
   try {
@@ -308,13 +314,16 @@ export async function preparePhoto(
 ): Promise<PhotoOutcome> {
   const ext = photoExtension(bytes);
   if (ext === null) return { kind: 'not-image' };
+  // The size as the file itself states it, before the decoder's own limits (65,500 px for JPEG) answer.
+  const structure = ext === '.jpg' ? jpegStructure(bytes) : null;
+  const stated = ext === '.jpg' ? structure : pngSize(bytes);
+  if (stated !== null && tooManyPixels(stated.width, stated.height)) return { kind: 'too-large' };
   const header = await readHeader(bytes);
   if (header === null || header.format !== (ext === '.jpg' ? 'jpeg' : 'png')) return { kind: 'not-image' };
   if (!header.width || !header.height) return { kind: 'not-image' };
   if (tooManyPixels(header.width, header.height)) return { kind: 'too-large' };
   let wholeFrame = 0;
   if (ext === '.jpg') {
-    const structure = jpegStructure(bytes);
     if (structure === null) return { kind: 'not-image' };
     if (structure.scans > MAX_JPEG_SCANS) return { kind: 'too-many-scans' };
     if (structure.progressive || structure.scans > 1) wholeFrame = coefficientBytes(structure);

@@ -58,16 +58,28 @@ function writeEndOfBands(bits: BitWriter, blocks: number): void {
 export interface ProgressiveOptions {
   /** 1 (grey) or 3 (YCbCr, 4:4:4). */
   components?: 1 | 3;
+  /** Bands the AC coefficients of each component are split into, each in scans of its own (1 to 63; 1). */
+  bands?: number;
+  /** Bits each band is refined by, in a scan each after its first (0 to 13; 0). */
+  refinements?: number;
   /**
    * Every AC coefficient of every component in scans of its own, refined bit
-   * by bit (1 + components × 63 × 14 scans: 2,647 for colour); otherwise one
-   * DC scan and one AC scan per component.
+   * by bit: 63 bands and 13 refinements, 1 + components × 63 × 14 scans
+   * (2,647 for colour).
    */
   everyCoefficient?: boolean;
 }
 
+/** The scans a progressive JPEG of these options has. */
+export function progressiveScans(options: ProgressiveOptions = {}): number {
+  const bands = options.everyCoefficient ? 63 : (options.bands ?? 1);
+  const refinements = options.everyCoefficient ? 13 : (options.refinements ?? 0);
+  return 1 + (options.components ?? 3) * bands * (1 + refinements);
+}
+
 /**
- * A valid progressive JPEG of one grey. Its scans are what a decoder must
+ * A valid progressive JPEG of one grey (see `progressiveScans` for its scan
+ * count). Its scans are what a decoder must
  * work through: the coefficients of all blocks are visited in each scan.
  */
 export function progressiveJpeg(width: number, height: number, options: ProgressiveOptions = {}): Buffer {
@@ -101,14 +113,14 @@ export function progressiveJpeg(width: number, height: number, options: Progress
     return bits.finish();
   };
   const emptyBands = eobScan();
+  const bands = options.everyCoefficient ? 63 : (options.bands ?? 1);
+  const refinements = options.everyCoefficient ? 13 : (options.refinements ?? 0);
   for (const id of ids) {
-    if (!options.everyCoefficient) {
-      scan([id], 1, 63, 0, 0, emptyBands);
-      continue;
-    }
-    for (let k = 1; k <= 63; k++) {
-      scan([id], k, k, 0, 13, emptyBands);
-      for (let al = 12; al >= 0; al--) scan([id], k, k, al + 1, al, emptyBands);
+    for (let band = 0; band < bands; band++) {
+      const ss = 1 + Math.floor((band * 63) / bands);
+      const se = Math.floor(((band + 1) * 63) / bands);
+      scan([id], ss, se, 0, refinements, emptyBands);
+      for (let al = refinements - 1; al >= 0; al--) scan([id], ss, se, al + 1, al, emptyBands);
     }
   }
   parts.push(Buffer.from([0xff, 0xd9]));
