@@ -46,6 +46,9 @@ const LARGE_SIDE = Math.floor(Math.sqrt(MAX_PHOTO_PIXELS)); // 8000 × 8000 = 64
 /** The attacks: at most this rise of the stand-in's memory over idle, and no answer slower than this. */
 const ATTACK_MEMORY_MB = 300;
 const ATTACK_ANSWER_MS = 15_000;
+/** Clients that leave: this many uploads, whose clients close their connections after this. */
+const LEAVING_UPLOADS = 8;
+const LEAVING_AFTER_MS = 1_500;
 /** A selfie is sent this long after each burst has started. */
 const SELFIE_DELAY_MS = 300;
 const FIXTURE = path.resolve(ROOT, '..', 'shared', 'fixtures', 'photos', 'one-face.jpg');
@@ -214,7 +217,13 @@ async function loginAs(base: string, nip: string): Promise<{ ok: boolean; token:
   return { ok: res.status === 200 && typeof body.token === 'string', token: body.token ?? null };
 }
 
-async function submitCheckPoint(base: string, token: string, tag: string, photo: Buffer): Promise<number> {
+async function submitCheckPoint(
+  base: string,
+  token: string,
+  tag: string,
+  photo: Buffer,
+  signal?: AbortSignal,
+): Promise<number> {
   const form = new FormData();
   form.append('status', '1');
   form.append('jenis', 'CP');
@@ -226,6 +235,7 @@ async function submitCheckPoint(base: string, token: string, tag: string, photo:
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     body: form,
+    signal,
   });
   await res.arrayBuffer();
   return res.status;
@@ -451,6 +461,44 @@ async function attack(
 }
 
 /**
+ * LEAVING_UPLOADS parallel check points with `picture` whose clients close
+ * their connections after LEAVING_AFTER_MS, answered or not: true when the
+ * rows stored are exactly the answered ones.
+ */
+async function clientsLeaving(
+  picture: Buffer,
+  dataDir: string,
+  servers: Server[],
+  selfie: Buffer,
+): Promise<boolean> {
+  const target = await largeStandIn(dataDir, {}, servers, selfie);
+  try {
+    const leave = new AbortController();
+    const timer = setTimeout(() => leave.abort(), LEAVING_AFTER_MS);
+    const statuses = await Promise.all(
+      Array.from({ length: LEAVING_UPLOADS }, (_, i) =>
+        submitCheckPoint(target.base, target.token, `leaving-${i}`, picture, leave.signal).catch(() => 0),
+      ),
+    );
+    clearTimeout(timer);
+    // What was under way when the clients left ends by itself.
+    await new Promise((r) => setTimeout(r, 3_000));
+    const answered = statuses.filter((st) => st === 201).length;
+    const refused = statuses.filter((st) => st !== 0 && st !== 201).length;
+    const stored = storedRows(target.dbPath, 'leaving-').rows.size;
+    const files = fs.readdirSync(target.photoDir).length;
+    out(
+      `clients leaving after ${LEAVING_AFTER_MS} ms: ${LEAVING_UPLOADS} check points of a picture to be turned ` +
+        `upright: ${answered} answered 201, ${refused} refused, ${LEAVING_UPLOADS - answered - refused} left ` +
+        `unanswered; rows stored ${stored}, photo files ${files} (one of them the warm-up's)`,
+    );
+    return stored === answered && files === answered + 1;
+  } finally {
+    await stop(target.server);
+  }
+}
+
+/**
  * The large-upload runs and the attacks, each on a fresh stand-in: pictures at
  * the limits the stand-in takes, crafted ones that would cost a decode far
  * more than they weigh, and uploads at the size limit that pile up.
@@ -515,6 +563,7 @@ async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Pro
   let ok = true;
   for (const [i, run] of runs.entries())
     ok = (await attack(run, `large-${i}-`, path.join(dataDir, `large-${i}`), servers, photo)) && ok;
+  ok = (await clientsLeaving(turned, path.join(dataDir, 'leaving'), servers, photo)) && ok;
   const allocator = { MALLOC_MMAP_THRESHOLD_: '131072' };
   ok =
     (await attack(

@@ -41,7 +41,7 @@ const MB = 1024 * 1024;
  * `decodeMemory`): two pictures at the size limit decode together, one of
  * 44 megapixels to be turned upright (3 bytes a pixel) decodes alone. A
  * picture that needs more (a progressive 4:4:4 JPEG over about 20
- * megapixels, an interlaced PNG over about 40) is refused from its header.
+ * megapixels, an interlaced RGB PNG over about 37) is refused from its header.
  */
 export const DECODE_MEMORY_BUDGET = 128 * MB;
 /**
