@@ -29,7 +29,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
-import { DECODE_MEMORY_BUDGET, MAX_PHOTO_PIXELS, photoLanes, preparePhoto } from '../server/src/photos';
+import {
+  DECODE_MEMORY_BUDGET,
+  MAX_JPEG_SCANS,
+  MAX_PHOTO_PIXELS,
+  photoLanes,
+  preparePhoto,
+} from '../server/src/photos';
 import { MAX_PHOTO_BYTES } from '../server/src/presensi';
 import { paddedJpeg, progressiveJpeg } from '../server/src/testPictures';
 
@@ -551,6 +557,13 @@ async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Pro
       count: 4,
       picture: progressiveJpeg(4000, 3000, { everyCoefficient: true }),
       answers: [415],
+    },
+    {
+      what: `the slowest decodes taken: progressive grey JPEGs of 7900×7900 with ${MAX_JPEG_SCANS} scans, refined bit by bit`,
+      count: 4,
+      picture: progressiveJpeg(7900, 7900, { components: 1, bands: 3, refinements: 12 }),
+      answers: [201, 503],
+      storedSize: { width: 7900, height: 7900 },
     },
     {
       what: `attack: uploads of 5 MB, ${turnedText}`,

@@ -33,14 +33,18 @@ const TEMP_NAME = /^([0-9a-f]{32}\.(jpg|png))\.tmp$/;
 /** Larger pictures are refused from their header, before they are decoded. */
 export const MAX_PHOTO_PIXELS = 64_000_000;
 export const MAX_PHOTO_SIDE = 12_000;
-/** How many photos each lane decodes at once. */
+/**
+ * How many photos each lane decodes at once: two selfies, one large picture
+ * (two at once would hold little more by the reckoning, but each decode
+ * leaves its own share of freed memory with the allocator).
+ */
 export const DECODES_AT_ONCE = 2;
+export const LARGE_DECODES_AT_ONCE = 1;
 const MB = 1024 * 1024;
 /**
- * How much memory the decodes of the large lane may hold at once (see
- * `decodeMemory`): two pictures at the size limit decode together, one of
- * 44 megapixels to be turned upright (3 bytes a pixel) decodes alone. A
- * picture that needs more (a progressive 4:4:4 JPEG over about 20
+ * How much memory a decode of the large lane may hold (see `decodeMemory`):
+ * a picture at the size limit needs 24 MB, one of 44 megapixels to be turned
+ * upright (3 bytes a pixel) all of it. A picture that needs more (a progressive 4:4:4 JPEG over about 20
  * megapixels, an interlaced RGB PNG over about 37) is refused from its header.
  */
 export const DECODE_MEMORY_BUDGET = 128 * MB;
@@ -218,7 +222,11 @@ export interface PhotoLanes {
 export function photoLanes(): PhotoLanes {
   return {
     selfies: new DecodeQueue(DECODES_AT_ONCE, SELFIE_MEMORY_BUDGET, WAITING_BUDGETS * SELFIE_MEMORY_BUDGET),
-    large: new DecodeQueue(DECODES_AT_ONCE, DECODE_MEMORY_BUDGET, WAITING_BUDGETS * DECODE_MEMORY_BUDGET),
+    large: new DecodeQueue(
+      LARGE_DECODES_AT_ONCE,
+      DECODE_MEMORY_BUDGET,
+      WAITING_BUDGETS * DECODE_MEMORY_BUDGET,
+    ),
     room: new UploadRoom(HELD_BODY_BYTES, SELFIE_BODY_BYTES),
   };
 }
