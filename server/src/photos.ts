@@ -61,6 +61,8 @@ export const SELFIE_MEMORY_BUDGET = 48 * MB;
  * decodes in about a second).
  */
 export const WAITING_BUDGETS = 4;
+/** How many large pictures may wait (the slowest take about 2 s each on a busy machine). */
+export const LARGE_WAITING = 4;
 /**
  * Bytes of submission bodies the stand-in holds at once (arriving, waiting for
  * their decode or being decoded), and the room kept beside them for selfies
@@ -108,8 +110,9 @@ export class QueueFull extends Error {
  * Runs tasks at most `limit` at a time, and while the memory they hold stays
  * within `memoryBudget` bytes: a task that holds more than the budget runs
  * alone. The others wait, in the order they came, while the memory of those
- * waiting stays within `waitingBudget`; past that `run` throws QueueFull at
- * once, so that no wait is longer than a few decodes.
+ * waiting stays within `waitingBudget` and they are at most `waitingTasks`;
+ * past that `run` throws QueueFull at once, so that no wait is longer than a
+ * few decodes.
  */
 export class DecodeQueue {
   private running = 0;
@@ -121,6 +124,7 @@ export class DecodeQueue {
     readonly limit: number,
     readonly memoryBudget = Infinity,
     readonly waitingBudget = Infinity,
+    readonly waitingTasks = Infinity,
   ) {}
 
   /** Tasks running now. */
@@ -137,7 +141,8 @@ export class DecodeQueue {
   async run<T>(task: () => Promise<T>, bytes = 0): Promise<T> {
     if (this.queue.length === 0 && this.fits(bytes)) this.enter(bytes);
     else {
-      if (this.queued + bytes > this.waitingBudget) throw new QueueFull();
+      if (this.queued + bytes > this.waitingBudget || this.queue.length >= this.waitingTasks)
+        throw new QueueFull();
       this.queued += bytes;
       await new Promise<void>((start) => this.queue.push({ bytes, start }));
     }
@@ -226,6 +231,7 @@ export function photoLanes(): PhotoLanes {
       LARGE_DECODES_AT_ONCE,
       DECODE_MEMORY_BUDGET,
       WAITING_BUDGETS * DECODE_MEMORY_BUDGET,
+      LARGE_WAITING,
     ),
     room: new UploadRoom(HELD_BODY_BYTES, SELFIE_BODY_BYTES),
   };

@@ -511,6 +511,19 @@ describe('photo decodes', () => {
     expect(await third).toBe('done');
   });
 
+  it('let at most the given number wait, whatever they hold', async () => {
+    const queue = new DecodeQueue(1, Infinity, Infinity, 2);
+    const tasks = Array.from({ length: 4 }, controlled);
+    const results = tasks.slice(0, 3).map((t) => queue.run(t.task, 1));
+    await expect(queue.run(tasks[3].task, 1)).rejects.toBeInstanceOf(QueueFull);
+    expect([queue.active, queue.waiting]).toEqual([1, 2]);
+    for (const t of tasks.slice(0, 3)) {
+      await turn();
+      t.finish();
+    }
+    expect(await Promise.all(results)).toEqual(['done', 'done', 'done']);
+  });
+
   it('hold no more memory at once than the budget, a task larger than it running alone', async () => {
     const queue = new DecodeQueue(2, 100);
     const sizes = [150, 0, 0, 60, 60];
