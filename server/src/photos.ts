@@ -44,8 +44,9 @@ const MB = 1024 * 1024;
 /**
  * How much memory a decode of the large lane may hold (see `decodeMemory`):
  * a picture at the size limit needs 24 MB, one of 44 megapixels to be turned
- * upright (3 bytes a pixel) all of it. A picture that needs more (a progressive 4:4:4 JPEG over about 20
- * megapixels, an interlaced RGB PNG over about 37) is refused from its header.
+ * upright (3 bytes a pixel) all of it. A picture that needs more (a
+ * progressive 4:4:4 JPEG over about 20 megapixels, an interlaced RGB PNG over
+ * about 37) is refused from its header.
  */
 export const DECODE_MEMORY_BUDGET = 128 * MB;
 /**
@@ -76,6 +77,12 @@ export const SELFIE_BODY_BYTES = 16 * MB;
  * about 10 (a baseline one 1 to 3).
  */
 export const MAX_JPEG_SCANS = 40;
+/**
+ * The same bound over the whole picture: scans times pixels at most that of
+ * 40 scans of a 12-megapixel selfie (a 37-megapixel progressive picture may
+ * have 12 scans, a 62-megapixel grey one 7: as many as their encoders write).
+ */
+export const MAX_SCAN_PIXELS = MAX_JPEG_SCANS * 12_000_000;
 /** A decode still running after this is stopped and the photo refused. */
 export const DECODE_DEADLINE_SECONDS = 10;
 /** The rows of a picture a decode holds while it goes strip by strip (measured: 800 to 950). */
@@ -339,7 +346,8 @@ export async function preparePhoto(
   let wholeFrame = 0;
   if (ext === '.jpg') {
     if (structure === null) return { kind: 'not-image' };
-    if (structure.scans > MAX_JPEG_SCANS) return { kind: 'too-many-scans' };
+    const scanPixels = structure.scans * header.width * header.height;
+    if (structure.scans > MAX_JPEG_SCANS || scanPixels > MAX_SCAN_PIXELS) return { kind: 'too-many-scans' };
     if (structure.progressive || structure.scans > 1) wholeFrame = coefficientBytes(structure);
   } else if (bytes[PNG_INTERLACE_AT] !== 0) {
     wholeFrame = header.width * header.height * pixelBytes(header);

@@ -728,6 +728,12 @@ describe('what a photo may cost', () => {
       MSG.photoTooManyScans,
       () => progressiveJpeg(64, 64, { components: 1, bands: MAX_JPEG_SCANS }),
     ],
+    [
+      'a grey JPEG of 7900×7900 with 8 scans',
+      415,
+      MSG.photoTooManyScans,
+      () => progressiveJpeg(7900, 7900, { components: 1, bands: 7 }),
+    ],
   ])('refuses %s with %i from its header, before any decode', async (_what, status, message, make) => {
     const decode = jest.spyOn(DecodeQueue.prototype, 'run');
     const rows = attendanceRows(s.dbPath).length;
@@ -743,6 +749,10 @@ describe('what a photo may cost', () => {
       () => progressiveJpeg(64, 64, { components: 1, bands: MAX_JPEG_SCANS - 1 }),
     ],
     ['a progressive JPEG refined bit by bit', () => progressiveJpeg(640, 480, { bands: 4, refinements: 2 })],
+    [
+      'a grey JPEG of 7900×7900 with 7 scans',
+      () => progressiveJpeg(7900, 7900, { components: 1, bands: 2, refinements: 2 }),
+    ],
     ['an interlaced PNG', () => interlacedPng(600, 400)],
   ])('takes %s within the limits', async (_what, make) => {
     const photo = make();
