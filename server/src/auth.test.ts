@@ -255,12 +255,33 @@ describe('sessions per device', () => {
     }
   });
 
+  it('upgrades a database of the second version, which kept no counts of wrong logins', async () => {
+    const first = await startServer();
+    const token = await tokenFor(first.base, FULL, 'phone-A');
+    await first.close();
+    const db = new Database(first.dbPath);
+    db.exec('DROP TABLE login_failures; DROP TABLE device_releases;');
+    db.pragma('user_version = 2');
+    db.close();
+
+    const second = await startServer({ dir: first.dir });
+    try {
+      expect(await active(second.base, token)).toBe(true);
+      for (let i = 0; i < 10; i++) expect((await login(second.base, FULL, `guess-${i}`)).status).toBe(401);
+      expect((await login(second.base, FULL, 'phone-A')).status).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('upgrades a database of the first version, whose tokens name no device: they last until the next login', async () => {
     const first = await startServer();
     const old = await tokenFor(first.base, FULL, 'phone-A');
     await first.close();
     const db = new Database(first.dbPath);
-    db.exec('ALTER TABLE tokens DROP COLUMN device_id');
+    db.exec(
+      'ALTER TABLE tokens DROP COLUMN device_id; DROP TABLE login_failures; DROP TABLE device_releases;',
+    );
     db.pragma('user_version = 1');
     db.close();
 
@@ -357,7 +378,7 @@ describe('wrong logins', () => {
   };
   const later = (s: TestServer, ms: number) => (s.clock.now = new Date(start.getTime() + ms));
 
-  it('hold a NIP for 15 minutes after 10 failures, its own device included, and no other NIP', async () => {
+  it('hold a NIP at the address that failed it 10 times, for 15 minutes, its own device included there, and let the employee in from another address', async () => {
     const s = await startServer({ at: start });
     try {
       expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
@@ -369,8 +390,11 @@ describe('wrong logins', () => {
         type: 'application/json; charset=utf-8',
         body: { message: 'Terlalu banyak percobaan login yang gagal. Silakan coba lagi dalam 15 menit.' },
       });
-      // The right device waits too, or guessing would find it; other employees sign in as usual.
+      // The right device waits at that address too, or guessing there would find it.
       expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(429);
+      // The employee's phone on another network signs in, and other employees as usual.
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
       expect((await loginFrom(s, FULL, 'phone-A')).status).toBe(200);
       // Held attempts do not count: the wait runs from the first failure and ends on time.
       later(s, 5 * 60_000);
@@ -384,6 +408,135 @@ describe('wrong logins', () => {
       expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).retryAfter).toBe('1');
       later(s, 15 * 60_000);
       expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  /** Addresses 127.0.0.10, 127.0.0.11, ... */
+  const addresses = (n: number) => Array.from({ length: n }, (_, i) => `127.0.0.${10 + i}`);
+
+  it.each<[string, (from: string[]) => string[], number]>([
+    // Three rounds over the 40 addresses: the first round is judged, the other two wait.
+    ['in turn', (from) => [...from, ...from, ...from], 40],
+    // Three each, one address after another: 10 until the NIP is held, then one from each new address.
+    ['three each in a row', (from) => from.flatMap((a) => [a, a, a]), 10 + 36],
+  ])(
+    'judge 120 wrong logins of one NIP from 40 addresses (%s) at most once per address once the NIP has failed 10 times, and let the employee in from a new one',
+    async (_order, order, judged) => {
+      const s = await startServer({ at: start });
+      try {
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
+        const from = addresses(40);
+        const statuses: number[] = [];
+        for (const [i, address] of order(from).entries())
+          statuses.push((await loginFrom(s, NO_SHIFT, `guess-${i}`, address)).status);
+        expect(statuses.length).toBe(120);
+        expect(statuses.filter((status) => status === 401).length).toBe(judged);
+        expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+        // A NIP no one has is answered in the very same way, so the answers tell no one which NIPs exist.
+        const unknown: number[] = [];
+        for (const [i, address] of order(from).entries())
+          unknown.push((await loginFrom(s, '198703152010011999', `guess-${i}`, address)).status);
+        expect(unknown).toEqual(statuses);
+        // Every address that guessed waits for this NIP, with the right device too.
+        for (const address of from) {
+          const held = await loginFrom(s, NO_SHIFT, 'employee-phone', address);
+          expect([held.status, held.retryAfter]).toEqual([429, '900']);
+        }
+        // The employee, wherever their phone is now, is judged and let in; the held addresses still wait.
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.3')).status).toBe(200);
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
+        // Another NIP from the same addresses is not held.
+        expect((await loginFrom(s, FULL, 'phone-A', from[0])).status).toBe(200);
+        later(s, 15 * 60_000);
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', from[0])).status).toBe(200);
+      } finally {
+        await s.close();
+      }
+    },
+    30_000,
+  );
+
+  it("hold an address for a NIP held over all addresses only until the NIP's window closes", async () => {
+    const s = await startServer({ at: start });
+    try {
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
+      for (let i = 0; i < 9; i++)
+        expect((await loginFrom(s, NO_SHIFT, `g${i}`, '127.0.0.2')).status).toBe(401);
+      later(s, 10 * 60_000);
+      // The tenth failure, from an address that had none: its own window would run to minute 25.
+      expect((await loginFrom(s, NO_SHIFT, 'g9', '127.0.0.3')).status).toBe(401);
+      for (const address of ['127.0.0.2', '127.0.0.3']) {
+        const held = await loginFrom(s, NO_SHIFT, 'g', address);
+        expect([held.status, held.retryAfter]).toEqual([429, '300']);
+      }
+      later(s, 15 * 60_000);
+      expect((await loginFrom(s, NO_SHIFT, 'g10', '127.0.0.3')).status).toBe(401);
+      expect((await loginFrom(s, NO_SHIFT, 'g11', '127.0.0.2')).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  /** The counted keys of wrong logins, as the database holds them. */
+  const failureRows = (s: TestServer) => {
+    const db = new Database(s.dbPath, { readonly: true });
+    try {
+      return db
+        .prepare('SELECT nip_baru, address, scope, failures FROM login_failures ORDER BY 1, 2, 3')
+        .all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each<[string, number, number]>([
+    ['a NIP of 64 characters, counted as any unknown one', 64, 401],
+    ['a NIP of 65 characters', 65, 400],
+    ['a NIP of 16,000 characters', 16_000, 400],
+  ])('answer %s', async (_what, length, status) => {
+    const s = await startServer({ at: start });
+    try {
+      const answer = await loginFrom(s, '1'.repeat(length), 'd');
+      expect(answer.status).toBe(status);
+      if (status === 400) {
+        expect(answer.body).toEqual({ message: 'NIP terlalu panjang (paling banyak 64 karakter)' });
+        expect(failureRows(s)).toEqual([]);
+      } else expect(failureRows(s)).toHaveLength(3);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keep nothing of 1,240 wrong logins with 16,000-character NIPs from 40 addresses', async () => {
+    const s = await startServer({ at: start });
+    try {
+      for (const address of addresses(40))
+        for (let i = 0; i < 31; i++) {
+          const nip = `${i}`.padEnd(16_000, String(i % 10));
+          expect((await loginFrom(s, nip, 'd', address)).status).toBe(400);
+        }
+      expect(failureRows(s)).toEqual([]);
+      // Nor does any of those addresses wait.
+      expect((await loginFrom(s, FULL, 'phone-A', '127.0.0.10')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  }, 60_000);
+
+  it('keep only the counts whose windows are open: closed ones go with the next failure', async () => {
+    const s = await startServer({ at: start });
+    try {
+      for (let i = 0; i < 20; i++) expect((await loginFrom(s, `9${i}`, 'd')).status).toBe(401);
+      expect(failureRows(s)).toHaveLength(20 * 2 + 1);
+      later(s, 15 * 60_000);
+      expect((await loginFrom(s, '77', 'd', '127.0.0.2')).status).toBe(401);
+      expect(failureRows(s)).toEqual([
+        { nip_baru: '', address: '127.0.0.2', scope: 'address', failures: 1 },
+        { nip_baru: '77', address: '', scope: 'nip', failures: 1 },
+        { nip_baru: '77', address: '127.0.0.2', scope: 'pair', failures: 1 },
+      ]);
     } finally {
       await s.close();
     }
@@ -452,6 +605,20 @@ describe('the operator command lepas-perangkat', () => {
     });
   const active = async (base: string, token: string) =>
     ((await (await check(base, { Authorization: `Bearer ${token}` })).json()) as { active: boolean }).active;
+  const query = (dbPath: string, sql: string) => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  };
+  /** The recorded releases, without their time. */
+  const releases = (dbPath: string) =>
+    query(
+      dbPath,
+      'SELECT nip_baru, device_id, tokens_revoked, failures_cleared FROM device_releases ORDER BY id',
+    );
 
   it("clears a stranger's binding of an employee's NIP while the server runs, and ends the stranger's session", async () => {
     const s = await startServer();
@@ -459,11 +626,26 @@ describe('the operator command lepas-perangkat', () => {
       const stranger = await tokenFor(s.base, FULL, 'stranger-phone');
       expect((await login(s.base, FULL, 'employee-phone')).status).toBe(401);
 
+      const before = Date.now();
       const released = run(s.dir, 'lepas-perangkat', FULL);
       expect([released.status, released.stderr]).toEqual([0, '']);
       expect(released.stdout).toBe(
-        `Ikatan perangkat NIP ${FULL} dilepas; 1 sesi diakhiri. Login berikutnya mengikat perangkat yang dipakai.\n`,
+        [
+          `Ikatan perangkat NIP ${FULL} dilepas: perangkat "stranger-phone".`,
+          '1 token dicabut.',
+          'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
+          'Login berikutnya mengikat perangkat yang dipakai.',
+          '',
+        ].join('\n'),
       );
+      expect(releases(s.dbPath)).toEqual([
+        { nip_baru: FULL, device_id: 'stranger-phone', tokens_revoked: 1, failures_cleared: 2 },
+      ]);
+      const [{ released_at: releasedAt }] = query(s.dbPath, 'SELECT released_at FROM device_releases') as {
+        released_at: number;
+      }[];
+      expect(releasedAt).toBeGreaterThanOrEqual(before);
+      expect(releasedAt).toBeLessThanOrEqual(Date.now());
       expect(await active(s.base, stranger)).toBe(false);
       // The employee's phone binds now, and the stranger's is the foreign one.
       const employee = await tokenFor(s.base, FULL, 'employee-phone');
@@ -484,6 +666,37 @@ describe('the operator command lepas-perangkat', () => {
     }
   }, 60_000);
 
+  it('lifts a hold at once while the server runs, after the hold has outlived a restart', async () => {
+    const start = new Date(2024, 2, 4, 7, 0, 0);
+    const first = await startServer({ at: start });
+    const token = await tokenFor(first.base, FULL, 'employee-phone');
+    // The employee's own phone, after a reinstall, at the address that guessed: held there.
+    for (let i = 0; i < 10; i++) expect((await login(first.base, FULL, `guess-${i}`)).status).toBe(401);
+    expect((await login(first.base, FULL, 'employee-phone')).status).toBe(429);
+    await first.close();
+
+    const second = await startServer({ dir: first.dir, at: new Date(start.getTime() + 5 * 60_000) });
+    try {
+      const held = await login(second.base, FULL, 'employee-phone');
+      expect([held.status, held.headers.get('retry-after')]).toEqual([429, '600']);
+      const released = run(second.dir, 'lepas-perangkat', FULL);
+      expect(released.stdout).toBe(
+        [
+          `Ikatan perangkat NIP ${FULL} dilepas: perangkat "employee-phone".`,
+          '1 token dicabut.',
+          'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
+          'Login berikutnya mengikat perangkat yang dipakai.',
+          '',
+        ].join('\n'),
+      );
+      expect(query(second.dbPath, "SELECT * FROM login_failures WHERE scope != 'address'")).toEqual([]);
+      expect(await active(second.base, token)).toBe(false);
+      expect((await login(second.base, FULL, 'reinstalled-phone')).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  }, 60_000);
+
   it.each<[string, string[], number, RegExp]>([
     ['an unknown NIP', ['lepas-perangkat', '123'], 1, /^NIP tidak terdaftar: 123\n$/],
     ['no NIP', ['lepas-perangkat'], 2, /^Pemakaian: npm run server -- lepas-perangkat <NIP>\n$/],
@@ -500,6 +713,7 @@ describe('the operator command lepas-perangkat', () => {
         expect(result.stderr).toMatch(stderr);
         expect(await active(s.base, token)).toBe(true);
         expect((await login(s.base, FULL, 'phone-B')).status).toBe(401);
+        expect(releases(s.dbPath)).toEqual([]);
       } finally {
         await s.close();
       }

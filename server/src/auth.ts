@@ -5,6 +5,7 @@ import { shiftWeekday } from './clock';
 import { sendMessage, signedInNip, type Context } from './context';
 import { MSG, loginThrottledText } from './messages';
 import { daySchedule, type ShiftRecord, type WeeklySchedule } from './records';
+import { MAX_NIP_LENGTH } from './throttle';
 import { newToken, tokenHash } from './tokens';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -26,9 +27,12 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const { nipBaru, device_id: deviceId } = body;
     // The NIP is matched exactly as sent: the app does not trim it, and neither do we.
     if (typeof nipBaru !== 'string' || nipBaru === '') return sendMessage(reply, 400, MSG.nipMissing);
+    // Longer than any real NIP: refused before it is counted, so the counts never hold such strings.
+    if (nipBaru.length > MAX_NIP_LENGTH) return sendMessage(reply, 400, MSG.nipTooLong);
     if (typeof deviceId !== 'string' || deviceId === '') return sendMessage(reply, 400, MSG.deviceMissing);
     const now = ctx.now();
-    // A NIP or an address that has failed too often waits, whether or not this attempt would pass.
+    // A NIP or an address that has failed too often waits, whether or not this attempt would pass
+    // (throttle.ts says which addresses wait for a NIP).
     const retryAfter = ctx.throttle.retryAfterSeconds(nipBaru, request.ip, now);
     if (retryAfter > 0) {
       reply.header('retry-after', String(retryAfter));

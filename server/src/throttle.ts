@@ -1,11 +1,25 @@
 /**
- * Wrong logins, counted per NIP and per client address. Each key gets a window
- * that opens with its first failure; once a key has failed `max` times within
- * its window, logins under it are refused until the window closes. Only
- * failures count, so employees who sign in correctly are never held up, and a
- * refused (throttled) attempt does not count again. The counts live in memory:
- * a restart starts them afresh.
+ * Wrong logins (an unknown NIP, or a NIP bound to another device), counted in
+ * the database under three keys, each with a window that opens with its first
+ * failure:
+ *
+ * - a NIP from one client address: once it has failed `perPair.max` times,
+ *   that address waits for that NIP. Someone hammering an employee's NIP stops
+ *   themselves, not the employee on their own phone elsewhere;
+ * - a NIP from all addresses: once it has failed `perNip.max` times, every
+ *   address that has itself failed for the NIP waits for it. An address with
+ *   no failure of its own for the NIP still has its attempt judged: it may be
+ *   the employee, signing in correctly from wherever their phone is. Guessing
+ *   spread over many addresses thus gets one try per further address;
+ * - one address with any NIPs: once it has failed `perAddress.max` times, it
+ *   waits for every NIP.
+ *
+ * A wait ends when the window of the count that caused it closes, never later.
+ * Only failures count, so employees who sign in correctly are never held up,
+ * and a refused (throttled) attempt does not count again. The counts outlive a
+ * restart, and the operator's `lepas-perangkat` clears a NIP's counts.
  */
+import type { FailureKey, Store } from './db';
 
 export interface ThrottleRule {
   max: number;
@@ -13,70 +27,55 @@ export interface ThrottleRule {
 }
 
 export interface LoginThrottleRules {
+  perPair: ThrottleRule;
   perNip: ThrottleRule;
   perAddress: ThrottleRule;
 }
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottleRules = {
+  perPair: { max: 10, windowMs: 15 * 60 * 1000 },
   perNip: { max: 10, windowMs: 15 * 60 * 1000 },
   perAddress: { max: 30, windowMs: 60 * 1000 },
 };
 
-/** Above this many keys, closed windows are swept out on the next failure. */
-const SWEEP_ABOVE = 10_000;
-
-interface Window {
-  failures: number;
-  closesAt: number;
-}
-
-class FailureCounter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(private readonly rule: ThrottleRule) {}
-
-  /** Milliseconds until `key` may try again; 0 when it may now. */
-  blockedFor(key: string, now: number): number {
-    const w = this.windows.get(key);
-    if (w === undefined || now >= w.closesAt) return 0;
-    return w.failures >= this.rule.max ? w.closesAt - now : 0;
-  }
-
-  fail(key: string, now: number): void {
-    const w = this.windows.get(key);
-    if (w !== undefined && now < w.closesAt) {
-      w.failures++;
-      return;
-    }
-    if (this.windows.size >= SWEEP_ABOVE) this.sweep(now);
-    this.windows.set(key, { failures: 1, closesAt: now + this.rule.windowMs });
-  }
-
-  private sweep(now: number): void {
-    for (const [key, w] of this.windows) if (now >= w.closesAt) this.windows.delete(key);
-  }
-}
+/**
+ * The longest NIP a login may name. Real ones have 18 digits; anything longer
+ * is refused before it is counted or kept, so no one can make the counts hold
+ * long strings.
+ */
+export const MAX_NIP_LENGTH = 64;
 
 export class LoginThrottle {
-  private readonly nips: FailureCounter;
-  private readonly addresses: FailureCounter;
-
-  constructor(rules: LoginThrottleRules = DEFAULT_LOGIN_THROTTLE) {
-    this.nips = new FailureCounter(rules.perNip);
-    this.addresses = new FailureCounter(rules.perAddress);
-  }
+  constructor(
+    private readonly store: Store,
+    private readonly rules: LoginThrottleRules = DEFAULT_LOGIN_THROTTLE,
+  ) {}
 
   /** Whole seconds until a login of `nip` from `address` may be tried; 0 when it may now. */
   retryAfterSeconds(nip: string, address: string, at: Date): number {
     const now = at.getTime();
-    const ms = Math.max(this.nips.blockedFor(nip, now), this.addresses.blockedFor(address, now));
-    return Math.ceil(ms / 1000);
+    const { perPair, perNip, perAddress } = this.rules;
+    const fromAddress = this.store.failureWindow('address', '', address, now);
+    const pair = this.store.failureWindow('pair', nip, address, now);
+    const all = pair === null ? null : this.store.failureWindow('nip', nip, '', now);
+    const waits = [0];
+    if (fromAddress !== null && fromAddress.failures >= perAddress.max)
+      waits.push(fromAddress.closesAt - now);
+    if (pair !== null && pair.failures >= perPair.max) waits.push(pair.closesAt - now);
+    // Held while both hold: the NIP's count over all addresses, and this address's own failure for it.
+    if (pair !== null && all !== null && all.failures >= perNip.max)
+      waits.push(Math.min(all.closesAt, pair.closesAt) - now);
+    return Math.ceil(Math.max(...waits) / 1000);
   }
 
-  /** Counts a wrong login (unknown NIP, or a NIP bound to another device). */
+  /** Counts a wrong login under its three keys. */
   fail(nip: string, address: string, at: Date): void {
-    const now = at.getTime();
-    this.nips.fail(nip, now);
-    this.addresses.fail(address, now);
+    const { perPair, perNip, perAddress } = this.rules;
+    const keys: FailureKey[] = [
+      { scope: 'pair', nipBaru: nip, address, windowMs: perPair.windowMs },
+      { scope: 'nip', nipBaru: nip, address: '', windowMs: perNip.windowMs },
+      { scope: 'address', nipBaru: '', address, windowMs: perAddress.windowMs },
+    ];
+    this.store.countLoginFailure(keys, at.getTime());
   }
 }
