@@ -2,13 +2,16 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { login as appLogin } from '../../app/api/auth';
 import { createFetchHttpClient } from '../../app/platform/http';
 import { makeNodeFilePart } from '../../app/platform/nodeFilePart';
+import { buildServer } from './app';
 import { MSG } from './messages';
+import { clientKey } from './throttle';
 import { FULL, httpRequest, login, startServer, tokenFor, type TestServer } from './testServer';
 
 const NO_SHIFT = '199204222019032005';
@@ -539,6 +542,45 @@ describe('wrong logins', () => {
       ]);
     } finally {
       await s.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0000:0000:0000:0009', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::192.0.2.33', '64:ff9b:1:2::/64'],
+  ])('count a login from %s as one from %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+
+  it('count an IPv4 client of a dual-stack socket by its IPv4 address, apart from IPv6 clients', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-dual-'));
+    const app = buildServer({
+      dbPath: path.join(dir, 'lumora.db'),
+      photoDir: path.join(dir, 'photos'),
+      now: () => start,
+    });
+    await app.listen({ port: 0, host: '::' });
+    const port = (app.server.address() as AddressInfo).port;
+    const send = (host: string, deviceId: string) => login(`http://${host}:${port}`, FULL, deviceId);
+    try {
+      expect((await send('[::1]', 'employee-phone')).status).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await send('127.0.0.1', `guess-${i}`)).status).toBe(401);
+      expect((await send('127.0.0.1', 'employee-phone')).status).toBe(429);
+      expect((await send('[::1]', 'employee-phone')).status).toBe(200);
+      const db = new Database(path.join(dir, 'lumora.db'), { readonly: true });
+      const keys = db.prepare("SELECT DISTINCT address FROM login_failures WHERE scope = 'pair'").all();
+      db.close();
+      expect(keys).toEqual([{ address: '127.0.0.1' }]);
+    } finally {
+      await app.close();
     }
   });
 

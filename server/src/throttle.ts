@@ -19,6 +19,8 @@
  * and a refused (throttled) attempt does not count again. The counts outlive a
  * restart, and the operator's `lepas-perangkat` clears a NIP's counts.
  */
+import net from 'node:net';
+
 import type { FailureKey, Store } from './db';
 
 export interface ThrottleRule {
@@ -44,6 +46,34 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottleRules = {
  * long strings.
  */
 export const MAX_NIP_LENGTH = 64;
+
+/** The /64 network of an IPv6 address, as `2001:db8:0:1::/64`. */
+function ipv6Network(ip: string): string {
+  // Only the first four groups count; a dotted IPv4 tail stands for two groups.
+  const text = ip.replace(/%.*$/, '').replace(/\d+\.\d+\.\d+\.\d+$/, '0:0');
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, ''];
+  const groups = (part: string) => (part === '' ? [] : part.split(':'));
+  const front = groups(head);
+  const back = groups(tail);
+  const all = [...front, ...new Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * The client a login is counted for, from its socket address: an IPv4 address
+ * as it is (also when a dual-stack socket gives it as `::ffff:a.b.c.d`), an
+ * IPv6 address by its /64 network, which is one subscriber's line: otherwise
+ * one home could take a new address for every try.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(ip)) return ip;
+  return ipv6Network(ip);
+}
 
 export class LoginThrottle {
   constructor(
