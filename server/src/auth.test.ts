@@ -9,7 +9,8 @@ import path from 'node:path';
 import { login as appLogin } from '../../app/api/auth';
 import { createFetchHttpClient } from '../../app/platform/http';
 import { makeNodeFilePart } from '../../app/platform/nodeFilePart';
-import { buildServer } from './app';
+import { DEFAULT_SEED_PATH, buildServer } from './app';
+import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
 import { clientKey } from './throttle';
 import { FULL, httpRequest, login, startServer, tokenFor, type TestServer } from './testServer';
@@ -581,6 +582,37 @@ describe('wrong logins', () => {
       expect(keys).toEqual([{ address: '127.0.0.1' }]);
     } finally {
       await app.close();
+    }
+  });
+
+  it('count without a disk sync of their own, and leave the rows synced as before', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-sync-'));
+    const store = new Store(
+      path.join(dir, 'lumora.db'),
+      () => loadSeedFile(DEFAULT_SEED_PATH),
+      () => start,
+    );
+    try {
+      const FULL_SYNC = 2;
+      expect(store.db.pragma('synchronous', { simple: true })).toBe(FULL_SYNC);
+      const seen: unknown[] = [];
+      const pragma = store.db.pragma.bind(store.db);
+      jest.spyOn(store.db, 'pragma').mockImplementation((source, options) => {
+        seen.push(source);
+        return pragma(source, options);
+      });
+      store.countLoginFailure(
+        [{ scope: 'pair', nipBaru: FULL, address: 'a', windowMs: 60_000 }],
+        start.getTime(),
+      );
+      expect(seen).toEqual(['synchronous = NORMAL', 'synchronous = FULL']);
+      expect(pragma('synchronous', { simple: true })).toBe(FULL_SYNC);
+      expect(store.failureWindow('pair', FULL, 'a', start.getTime())).toEqual({
+        failures: 1,
+        closesAt: start.getTime() + 60_000,
+      });
+    } finally {
+      store.close();
     }
   });
 

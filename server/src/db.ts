@@ -328,14 +328,22 @@ export class Store {
 
   /**
    * Counts one wrong login under each key, in one transaction; windows that
-   * have closed are deleted with it, so the table holds only open ones.
+   * have closed are deleted with it, so the table holds only open ones. The
+   * transaction is not synced to disk by itself (the next synced commit takes
+   * it along): a power cut may lose the last counts, never a row, and a flood
+   * of wrong logins does not hold the server in a disk sync each.
    */
   countLoginFailure(keys: readonly FailureKey[], now: number): void {
-    this.db.transaction(() => {
-      this.q.dropClosedFailures.run(now);
-      for (const k of keys)
-        this.q.countFailure.run(k.nipBaru, k.address, k.scope, now + k.windowMs, now, now);
-    })();
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      this.db.transaction(() => {
+        this.q.dropClosedFailures.run(now);
+        for (const k of keys)
+          this.q.countFailure.run(k.nipBaru, k.address, k.scope, now + k.windowMs, now, now);
+      })();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   /**
