@@ -691,7 +691,7 @@ describe('the operator command lepas-perangkat', () => {
   const releases = (dbPath: string) =>
     query(
       dbPath,
-      'SELECT nip_baru, device_id, tokens_revoked, failures_cleared FROM device_releases ORDER BY id',
+      'SELECT nip_baru, device_id, tokens_revoked, counts_cleared FROM device_releases ORDER BY id',
     );
 
   it("clears a stranger's binding of an employee's NIP while the server runs, and ends the stranger's session", async () => {
@@ -713,7 +713,7 @@ describe('the operator command lepas-perangkat', () => {
         ].join('\n'),
       );
       expect(releases(s.dbPath)).toEqual([
-        { nip_baru: FULL, device_id: 'stranger-phone', tokens_revoked: 1, failures_cleared: 2 },
+        { nip_baru: FULL, device_id: 'stranger-phone', tokens_revoked: 1, counts_cleared: 2 },
       ]);
       const [{ released_at: releasedAt }] = query(s.dbPath, 'SELECT released_at FROM device_releases') as {
         released_at: number;

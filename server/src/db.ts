@@ -38,7 +38,7 @@ CREATE TABLE device_releases (
   nip_baru TEXT NOT NULL REFERENCES employees(nip_baru),
   device_id TEXT,
   tokens_revoked INTEGER NOT NULL,
-  failures_cleared INTEGER NOT NULL,
+  counts_cleared INTEGER NOT NULL,
   released_at INTEGER NOT NULL
 );
 `;
@@ -157,8 +157,8 @@ export interface DeviceRelease {
   /** The device the NIP was bound to; null when it was bound to none. */
   deviceId: string | null;
   tokensRevoked: number;
-  /** Counted keys of the NIP's wrong logins that were cleared. */
-  failuresCleared: number;
+  /** Counts of the NIP's wrong logins that were cleared: its own over all addresses, and one per address. */
+  countsCleared: number;
 }
 
 export interface Employee {
@@ -211,7 +211,7 @@ export class Store {
       ),
       unbind: db.prepare<[string]>('DELETE FROM device_bindings WHERE nip_baru = ?'),
       addRelease: db.prepare<[string, string | null, number, number, number]>(
-        `INSERT INTO device_releases (nip_baru, device_id, tokens_revoked, failures_cleared, released_at)
+        `INSERT INTO device_releases (nip_baru, device_id, tokens_revoked, counts_cleared, released_at)
          VALUES (?, ?, ?, ?, ?)`,
       ),
       failureWindow: db.prepare<
@@ -314,10 +314,10 @@ export class Store {
       const deviceId = this.q.binding.get(nipBaru)?.device_id ?? null;
       this.q.unbind.run(nipBaru);
       const tokensRevoked = this.q.dropNipTokens.run(nipBaru).changes;
-      const failuresCleared = this.q.dropNipFailures.run(nipBaru).changes;
-      if (deviceId !== null || tokensRevoked > 0 || failuresCleared > 0)
-        this.q.addRelease.run(nipBaru, deviceId, tokensRevoked, failuresCleared, at.getTime());
-      return { deviceId, tokensRevoked, failuresCleared };
+      const countsCleared = this.q.dropNipFailures.run(nipBaru).changes;
+      if (deviceId !== null || tokensRevoked > 0 || countsCleared > 0)
+        this.q.addRelease.run(nipBaru, deviceId, tokensRevoked, countsCleared, at.getTime());
+      return { deviceId, tokensRevoked, countsCleared };
     })();
   }
 

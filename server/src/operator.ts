@@ -40,15 +40,15 @@ export function runCommand(dbPath: string, args: readonly string[]): CommandResu
   );
   try {
     if (store.employee(nip) === null) return { code: 1, text: `NIP tidak terdaftar: ${nip}` };
-    const { deviceId, tokensRevoked, failuresCleared } = store.releaseDevice(nip, new Date());
-    if (deviceId === null && tokensRevoked === 0 && failuresCleared === 0)
+    const { deviceId, tokensRevoked, countsCleared } = store.releaseDevice(nip, new Date());
+    if (deviceId === null && tokensRevoked === 0 && countsCleared === 0)
       return { code: 0, text: `NIP ${nip} belum terikat pada perangkat mana pun; tidak ada yang diubah.` };
     const lines = [
       deviceId === null
         ? `NIP ${nip} tidak terikat pada perangkat mana pun.`
         : `Ikatan perangkat NIP ${nip} dilepas: perangkat ${JSON.stringify(deviceId)}.`,
       `${tokensRevoked} token dicabut.`,
-      ...(failuresCleared > 0
+      ...(countsCleared > 0
         ? ['Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.']
         : []),
       'Login berikutnya mengikat perangkat yang dipakai.',
