@@ -25,7 +25,7 @@ import {
   pageHelmet,
   tileSource,
 } from './security';
-import { LoginThrottle, type LoginThrottleRules } from './throttle';
+import { LoginThrottle } from './throttle';
 import { parseTile, renderTile } from './tiles';
 import { WebRoot } from './web';
 
@@ -76,8 +76,6 @@ export interface ServerOptions {
    * own web page from its own origin.
    */
   corsOrigins?: readonly string[];
-  /** Limits of wrong logins; `DEFAULT_LOGIN_THROTTLE` by default. */
-  loginThrottle?: LoginThrottleRules;
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -129,7 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     photoDir,
     photos: new PhotoFolder(photoDir),
     decodes: new DecodeQueue(DECODES_AT_ONCE, DECODE_MEMORY_BUDGET),
-    throttle: new LoginThrottle(store, options.loginThrottle),
+    throttle: new LoginThrottle(store),
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;
 

@@ -3,14 +3,18 @@
  * the database under three keys, each with a window that opens with its first
  * failure:
  *
- * - a NIP from one client address: once it has failed `perPair.max` times,
+ * - a NIP from one client address (`clientKey`): once it has failed `perPair.max` times,
  *   that address waits for that NIP. Someone hammering an employee's NIP stops
  *   themselves, not the employee on their own phone elsewhere;
  * - a NIP from all addresses: once it has failed `perNip.max` times, every
  *   address that has itself failed for the NIP waits for it. An address with
  *   no failure of its own for the NIP still has its attempt judged: it may be
  *   the employee, signing in correctly from wherever their phone is. Guessing
- *   spread over many addresses thus gets one try per further address;
+ *   spread over many addresses thus gets one try per further address: from A
+ *   addresses a NIP is judged wrong at most `perNip.max` + A - 1 times in its
+ *   window (A times when the addresses take turns). With both limits at 10,
+ *   no rule that judges every new address's first attempt and lets one
+ *   address fail 10 times can do with fewer;
  * - one address with any NIPs: once it has failed `perAddress.max` times, it
  *   waits for every NIP.
  *
