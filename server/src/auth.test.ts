@@ -420,22 +420,27 @@ describe('wrong logins', () => {
   /** Addresses 127.0.0.10, 127.0.0.11, ... */
   const addresses = (n: number) => Array.from({ length: n }, (_, i) => `127.0.0.${10 + i}`);
 
-  it.each<[string, (from: string[]) => string[], number]>([
-    // Three rounds over the 40 addresses: the first round is judged, the other two wait.
-    ['in turn', (from) => [...from, ...from, ...from], 40],
-    // Three each, one address after another: 10 until the NIP is held, then one from each new address.
-    ['three each in a row', (from) => from.flatMap((a) => [a, a, a]), 10 + 36],
+  it.each<[string, number, (from: string[]) => string[], number, number]>([
+    // Three rounds over the 40 addresses: the first round is judged, the other two wait; the
+    // ceiling is reached, so a new address waits too.
+    ['in turn', 40, (from) => [...from, ...from, ...from], 40, 429],
+    // Three each, one address after another: 10 until the NIP is held, then one from each new
+    // address, until the ceiling holds every address.
+    ['three each in a row', 40, (from) => from.flatMap((a) => [a, a, a]), 40, 429],
+    // The worst order for the count: one address fails 10 times, then each new one once.
+    ['one address first', 40, (from) => [...Array<string>(10).fill(from[0]), ...from.slice(1), ...from], 40, 429],
+    // Fewer addresses than the ceiling: the employee, from a new address, is judged and let in.
+    ['three each in a row', 20, (from) => from.flatMap((a) => [a, a, a]), 10 + 16, 200],
   ])(
-    'judge 120 wrong logins of one NIP from 40 addresses (%s) at most once per address once the NIP has failed 10 times, and let the employee in from a new one',
-    async (_order, order, judged) => {
+    'judge wrong logins of one NIP from many addresses (%s, %i addresses) once per new address after 10, and never more than 40 times in all',
+    async (_order, count, order, judged, newAddress) => {
       const s = await startServer({ at: start });
       try {
         expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
-        const from = addresses(40);
+        const from = addresses(count);
         const statuses: number[] = [];
         for (const [i, address] of order(from).entries())
           statuses.push((await loginFrom(s, NO_SHIFT, `guess-${i}`, address)).status);
-        expect(statuses.length).toBe(120);
         expect(statuses.filter((status) => status === 401).length).toBe(judged);
         expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
         // A NIP no one has is answered in the very same way, so the answers tell no one which NIPs exist.
@@ -448,9 +453,8 @@ describe('wrong logins', () => {
           const held = await loginFrom(s, NO_SHIFT, 'employee-phone', address);
           expect([held.status, held.retryAfter]).toEqual([429, '900']);
         }
-        // The employee, wherever their phone is now, is judged and let in; the held addresses still wait.
-        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.3')).status).toBe(200);
-        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
+        // The employee's phone at an address that never guessed: let in below the ceiling, held at it.
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.3')).status).toBe(newAddress);
         // Another NIP from the same addresses is not held.
         expect((await loginFrom(s, FULL, 'phone-A', from[0])).status).toBe(200);
         later(s, 15 * 60_000);

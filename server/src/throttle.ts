@@ -10,11 +10,14 @@
  *   address that has itself failed for the NIP waits for it. An address with
  *   no failure of its own for the NIP still has its attempt judged: it may be
  *   the employee, signing in correctly from wherever their phone is. Guessing
- *   spread over many addresses thus gets one try per further address: from A
- *   addresses a NIP is judged wrong at most `perNip.max` + A - 1 times in its
- *   window (A times when the addresses take turns). With both limits at 10,
- *   no rule that judges every new address's first attempt and lets one
- *   address fail 10 times can do with fewer;
+ *   spread over many addresses thus gets one try per further address, up to
+ *   a ceiling: once the NIP has failed `perNip.ceiling` times over all
+ *   addresses, every address waits for it, new ones too, until its window
+ *   closes. A NIP is so judged wrong at most `perNip.ceiling` times in its
+ *   window, whatever the order of the guesses. The price: guessing from that
+ *   many addresses within one window also holds the employee's own fresh
+ *   login (their stored token keeps working, and `lepas-perangkat` lifts the
+ *   hold at once);
  * - one address with any NIPs: once it has failed `perAddress.max` times, it
  *   waits for every NIP.
  *
@@ -34,13 +37,14 @@ export interface ThrottleRule {
 
 export interface LoginThrottleRules {
   perPair: ThrottleRule;
-  perNip: ThrottleRule;
+  /** `max`: addresses that failed the NIP wait; `ceiling`: every address waits. */
+  perNip: ThrottleRule & { ceiling: number };
   perAddress: ThrottleRule;
 }
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottleRules = {
   perPair: { max: 10, windowMs: 15 * 60 * 1000 },
-  perNip: { max: 10, windowMs: 15 * 60 * 1000 },
+  perNip: { max: 10, ceiling: 40, windowMs: 15 * 60 * 1000 },
   perAddress: { max: 30, windowMs: 60 * 1000 },
 };
 
@@ -91,7 +95,7 @@ export class LoginThrottle {
     const { perPair, perNip, perAddress } = this.rules;
     const fromAddress = this.store.failureWindow('address', '', address, now);
     const pair = this.store.failureWindow('pair', nip, address, now);
-    const all = pair === null ? null : this.store.failureWindow('nip', nip, '', now);
+    const all = this.store.failureWindow('nip', nip, '', now);
     const waits = [0];
     if (fromAddress !== null && fromAddress.failures >= perAddress.max)
       waits.push(fromAddress.closesAt - now);
@@ -99,6 +103,7 @@ export class LoginThrottle {
     // Held while both hold: the NIP's count over all addresses, and this address's own failure for it.
     if (pair !== null && all !== null && all.failures >= perNip.max)
       waits.push(Math.min(all.closesAt, pair.closesAt) - now);
+    if (all !== null && all.failures >= perNip.ceiling) waits.push(all.closesAt - now);
     return Math.ceil(Math.max(...waits) / 1000);
   }
 
