@@ -428,7 +428,13 @@ describe('wrong logins', () => {
     // address, until the ceiling holds every address.
     ['three each in a row', 40, (from) => from.flatMap((a) => [a, a, a]), 40, 429],
     // The worst order for the count: one address fails 10 times, then each new one once.
-    ['one address first', 40, (from) => [...Array<string>(10).fill(from[0]), ...from.slice(1), ...from], 40, 429],
+    [
+      'one address first',
+      40,
+      (from) => [...Array<string>(10).fill(from[0]), ...from.slice(1), ...from],
+      40,
+      429,
+    ],
     // Fewer addresses than the ceiling: the employee, from a new address, is judged and let in.
     ['three each in a row', 20, (from) => from.flatMap((a) => [a, a, a]), 10 + 16, 200],
   ])(
