@@ -127,7 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     photoDir,
     photos: new PhotoFolder(photoDir),
     decodes: new DecodeQueue(DECODES_AT_ONCE, DECODE_MEMORY_BUDGET),
-    throttle: new LoginThrottle(),
+    throttle: new LoginThrottle(store),
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;
 

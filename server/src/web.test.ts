@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -305,6 +306,8 @@ describe('calls from another origin', () => {
     ['HTTP://LocalHost:19006', 'http://localhost:19006'],
     ['https://presensi.example.go.id:443', 'https://presensi.example.go.id'],
     ['http://[::1]:8081', 'http://[::1]:8081'],
+    ['http://presensi_dev.local.:8081', 'http://presensi_dev.local.:8081'],
+    ['http://0x7f.1:8081', 'http://127.0.0.1:8081'],
   ])('reads the origin %j as %j', (entry, origin) => {
     expect(corsOrigin(entry)).toBe(origin);
   });
@@ -318,9 +321,44 @@ describe('calls from another origin', () => {
     'ftp://x.org',
     'http://user@x.org',
     'http://',
+    // Entries a browser never sends, which would let no page in.
+    'http://*.example.com',
+    'https://*',
+    'http://%2A.example.com',
+    'http://localhost:*',
+    'http://localhost:8081/*',
+    'example.com',
+    '//example.com',
+    'http://exa$mple.com',
+    'http://a..b',
+    'http://-x.org',
   ])('refuses %j as an origin', (entry) => {
     expect(() => corsOrigin(entry)).toThrow(/CORS_ORIGINS/);
   });
+
+  it('stops the start on an entry that can never match, naming it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-cors-'));
+    const root = path.join(__dirname, '..', '..');
+    // A server that starts anyway would run until the time-out stops it (status null).
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: dir,
+        PORT: '47913',
+        LOG_LEVEL: 'warn',
+        CORS_ORIGINS: 'http://localhost:8081,http://*.example.com',
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe(
+      'Gagal menjalankan server: CORS_ORIGINS lists "http://*.example.com", which no browser sends as ' +
+        'an origin: give each as scheme://host[:port], without wildcard or path, e.g. http://localhost:8081\n',
+    );
+  }, 30_000);
 
   it('reads CORS_ORIGINS as a comma-separated list, empty when unset', () => {
     expect(corsOrigins(undefined)).toEqual([]);
