@@ -196,7 +196,7 @@ describe('calls from another origin', () => {
     httpRequest(s.port, 'OPTIONS', url, {
       Origin: origin,
       'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization',
+      'Access-Control-Request-Headers': 'authorization, cache-control',
     });
   /** Each API call the app makes, as a page of `origin` would send it. */
   const calls = (s: TestServer, origin: string): [string, () => Promise<RawAnswer>][] => [
@@ -264,7 +264,7 @@ describe('calls from another origin', () => {
     });
     afterAll(() => s.close());
 
-    it('let the listed pages make every API call, preflights naming the Authorization header', async () => {
+    it('let the listed pages make every API call, preflights naming the Authorization and Cache-Control headers', async () => {
       for (const origin of [EXPO, 'https://presensi.example.go.id']) {
         for (const [what, send] of calls(s, origin)) {
           const answer = await send();
@@ -275,7 +275,7 @@ describe('calls from another origin', () => {
       const pre = await preflight(s, EXPO);
       expect(pre.status).toBe(204);
       expect(pre.headers['access-control-allow-methods']).toBe('GET, POST');
-      expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept');
+      expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept, Cache-Control');
       expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
       const refused = await calls(s, EXPO)[5][1]();
       expect([refused.status, JSON.parse(refused.body.toString())]).toEqual([
