@@ -9,9 +9,8 @@ import { useLoginStore } from '../store/LoginStoreProvider';
 import { Icon } from '../ui/Icon';
 import { VerticalGradient } from '../ui/VerticalGradient';
 import { useIsMounted } from '../ui/useIsMounted';
+import { splashImageSource } from './splash/splashImage';
 import { decideStartRoute } from './splash/startup';
-
-const splashImage = require('../../assets/images/splash_lumora.png');
 
 const GRADIENT = ['#F44336', '#FF9800'] as const;
 
@@ -23,6 +22,7 @@ export function SplashScreen({ navigation }: Props) {
   const session = useSessionControl();
   const isShown = useIsMounted();
   const [imageFailed, setImageFailed] = useState(false);
+  const [image] = useState(splashImageSource);
 
   // The check starts as soon as the screen is in place (a layout effect, before the first paint),
   // so that with no stored token the login screen follows in the same frame.
@@ -49,7 +49,7 @@ export function SplashScreen({ navigation }: Props) {
           <Icon name="business" size={100} color="#FFFFFF" accessibilityLabel="Lumora App" />
         ) : (
           <Image
-            source={splashImage}
+            source={image}
             style={styles.image}
             onError={() => setImageFailed(true)}
             accessibilityLabel="Lumora App"
