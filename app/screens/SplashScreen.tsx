@@ -45,15 +45,11 @@ export function SplashScreen({ navigation }: Props) {
   return (
     <VerticalGradient colors={GRADIENT} style={styles.fill}>
       <View style={styles.centre}>
+        {/* The artwork is decorative: the title below names the app, so a screen reader says it once. */}
         {imageFailed ? (
-          <Icon name="business" size={100} color="#FFFFFF" accessibilityLabel="Lumora App" />
+          <Icon name="business" size={100} color="#FFFFFF" />
         ) : (
-          <Image
-            source={image}
-            style={styles.image}
-            onError={() => setImageFailed(true)}
-            accessibilityLabel="Lumora App"
-          />
+          <Image source={image} style={styles.image} onError={() => setImageFailed(true)} accessible={false} />
         )}
         <Text style={styles.title} accessibilityRole="header">
           Lumora App
