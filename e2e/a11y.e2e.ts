@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import {
   axeViolations,
   controlsOf,
@@ -18,6 +18,7 @@ import {
   describeViolations,
   FAILING_IMPACTS,
   snapshotProblems,
+  spokenTexts,
 } from './a11yChecks';
 import {
   DEMO,
@@ -25,6 +26,7 @@ import {
   PHOTOS,
   launchBrowser,
   openApp,
+  openWithScriptsHeld,
   screenshot,
   signIn,
   browserAndStackForThisFile,
@@ -90,6 +92,26 @@ test('the page declares its language as Indonesian', async () => {
   const { page, context } = await openApp(env.browser, env.stack);
   await page.getByLabel('NIP', { exact: true }).waitFor();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('id');
+  await context.close();
+});
+
+test("the splash: the page's own before its scripts run, then the app's while a stored login's check is out; each read once", async () => {
+  let check!: Promise<Route>;
+  const { page, context, release } = await openWithScriptsHeld(env.browser, env.stack, {
+    initScript: "localStorage.setItem('lumora.secret.jwt_token', 'a-token-under-check')",
+    beforeOpen: async (opened) => {
+      check = new Promise((resolve) => void opened.route('**/api/v1/auth/check', resolve));
+    },
+  });
+  await checkScreen(page, "splash, the page's");
+  expect(await spokenTexts(page)).toEqual(['Lumora App', 'Aplikasi Presensi Mobile']);
+  await release();
+  const held = await check;
+  await page.waitForFunction(() => !document.getElementById('lumora-splash'));
+  await checkScreen(page, "splash, the app's");
+  expect(await spokenTexts(page)).toEqual(['Lumora App', 'Aplikasi Presensi Mobile']);
+  await held.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Token tidak aktif"}' });
+  await page.getByLabel('NIP', { exact: true }).waitFor();
   await context.close();
 });
 

@@ -204,3 +204,27 @@ const CUT_TEXTS = `(() => {
 export function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(CUT_TEXTS);
 }
+
+interface AXNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+}
+
+/**
+ * What a screen reader reads of the page, in order: the texts and the named
+ * images of the browser's own accessibility tree (through the debugging
+ * protocol, so that elements a page helper might skip, such as <noscript>
+ * content, count as the browser exposes them).
+ */
+export async function spokenTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    return nodes
+      .filter((n) => !n.ignored && ['StaticText', 'image', 'img'].includes(n.role?.value ?? '') && (n.name?.value ?? '').trim() !== '')
+      .map((n) => (n.role?.value === 'StaticText' ? n.name!.value.trim() : `image: ${n.name!.value.trim()}`));
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -134,6 +134,50 @@ export async function openApp(browser: Browser, stack: Stack, options: PageOptio
   await options.beforeOpen?.(page);
   await page.goto(stack.baseUrl);
   return { context, page };
+}
+
+export interface HeldPage {
+  context: BrowserContext;
+  page: Page;
+  /** Lets the page's held scripts through; they run from then on. */
+  release(): Promise<void>;
+}
+
+/**
+ * A page opened with its scripts held back: the HTML has arrived and is drawn
+ * (the page's own splash screen, its artwork decoded), and no script of the app
+ * has run. `storageState` gives the profile stored data (a stored login).
+ */
+export async function openWithScriptsHeld(
+  browser: Browser,
+  stack: Stack,
+  options: Pick<PageOptions, 'viewport' | 'initScript' | 'beforeOpen'> & {
+    storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  } = {},
+): Promise<HeldPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    locale: 'en-US',
+    storageState: options.storageState,
+  });
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const held: Route[] = [];
+  let released = false;
+  await page.route('**/_expo/static/js/web/**', (route) => (released ? route.continue() : void held.push(route)));
+  await options.beforeOpen?.(page);
+  // Not "load" (nor "domcontentloaded"): both wait for the page's deferred scripts.
+  await page.goto(stack.baseUrl, { waitUntil: 'commit' });
+  await page.locator('#lumora-splash').waitFor();
+  await page.waitForFunction(() => (document.getElementById('lumora-splash-image') as HTMLImageElement | null)?.complete === true);
+  return {
+    context,
+    page,
+    async release() {
+      released = true;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
 }
 
 export async function signIn(page: Page, nip: string): Promise<void> {

@@ -112,13 +112,15 @@ test('the NIP field shows its text, its label where it belongs and its focus', a
 });
 
 /**
- * What each animation frame of the start would paint: the page's text, noted at
- * every frame until the login screen's is there (a string: it runs in the page).
+ * What each animation frame of the start would paint: the page's text (or "page
+ * splash" while the page's own splash screen is there, before the app has drawn
+ * anything), noted at every frame until the login screen's is there (a string:
+ * it runs in the page).
  */
 const NOTE_FRAMES = `(() => {
   window.lumoraFrames = [];
   const note = () => {
-    const text = document.body ? document.body.textContent : '';
+    const text = document.getElementById('lumora-splash') ? 'page splash' : document.body ? document.body.textContent : '';
     window.lumoraFrames.push(text);
     if (!text.includes('KIRANA RAYA')) requestAnimationFrame(note);
   };
@@ -129,7 +131,7 @@ test('with no stored login the login screen is the first screen painted; a store
   const fresh = await openApp(env.browser, env.stack, { initScript: NOTE_FRAMES });
   await fresh.page.getByText('KIRANA RAYA').waitFor();
   const frames = await fresh.page.evaluate(() => (window as unknown as { lumoraFrames: string[] }).lumoraFrames);
-  expect(frames.filter((text) => text.includes('Aplikasi Presensi Mobile'))).toEqual([]);
+  expect(frames.filter((text) => text !== 'page splash' && text.includes('Aplikasi Presensi Mobile'))).toEqual([]);
   expect(frames[frames.length - 1]).toContain('KIRANA RAYA');
   await fresh.context.close();
 

@@ -8,12 +8,14 @@
  *   npm run bench:web [-- --runs N]
  *
  * Figures, each the median of N fresh page loads (empty cache, phone viewport):
- * - initial JavaScript: the scripts index.html loads, gzip-compressed (level 9);
+ * - the page itself (index.html, which for ours carries the splash screen it
+ *   paints before any script runs) and the initial JavaScript, the scripts
+ *   index.html loads, each gzip-compressed (level 9);
  * - bytes before the first screen: what went over the wire (headers included,
  *   as the stand-in serves it, compressed when it compresses) until the first
  *   screen is drawn whole, its icons included;
- * - first contentful paint, the first screen's text on screen and the whole
- *   first screen on screen (the frame in which each is drawn), with no
+ * - first paint, first contentful paint, the first screen's text on screen and
+ *   the whole first screen on screen (the frame in which each is drawn), with no
  *   throttling, with the CPU 4× slower, and on a 3G-like network (DevTools'
  *   "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down);
  * - the JS heap in use once the page has loaded and the network is quiet,
@@ -56,6 +58,8 @@ const CONDITIONS: Condition[] = [
 ];
 
 interface Sample {
+  /** The browser's first paint of anything (for ours, the page's own splash screen). */
+  fp: number;
   fcp: number;
   /** The first screen's text on screen. */
   text: number;
@@ -175,14 +179,15 @@ async function loadOnce(browser: Browser, target: Target, condition: Condition, 
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       const fcp = performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+      const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? fcp;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       let bytes = nav?.transferSize ?? 0;
       for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         if (entry.responseEnd <= completeAt) bytes += entry.transferSize;
       }
-      return { fcp, bytes };
+      return { fp, fcp, bytes };
     }, complete);
-    const sample: Sample = { fcp: figures.fcp, text: times.text ?? complete, complete, bytesBeforeComplete: figures.bytes };
+    const sample: Sample = { fp: figures.fp, fcp: figures.fcp, text: times.text ?? complete, complete, bytesBeforeComplete: figures.bytes };
     if (measureHeap) {
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
@@ -235,7 +240,9 @@ async function main(): Promise<void> {
     const med = (t: Target, c: Condition, pick: (s: Sample) => number | undefined) =>
       median(samples.get(t)!.get(c.name)!.map((s) => pick(s) ?? Number.NaN));
     const gzipOf = (t: Target) => scripts.get(t)!.reduce((sum, s) => sum + s.gzip, 0);
+    const pageGzip = (t: Target) => zlib.gzipSync(fs.readFileSync(path.join(t.dir, 'index.html')), { level: 9 }).length;
     const rows: [string, number, number, (n: number) => string, string][] = [
+      ['the page (index.html), gzip', pageGzip(ours), pageGzip(blank), bytesText, ''],
       ['initial JavaScript, gzip', gzipOf(ours), gzipOf(blank), bytesText, '≤ 2.5×'],
       [
         'bytes before the first screen',
@@ -245,15 +252,18 @@ async function main(): Promise<void> {
         '≤ 2.0×',
       ],
     ];
-    const textTargets = ['≤ 1.5×', '≤ 2.0×', '≤ 2.0×'];
+    const textTargets = ['≤ 1.5×', '≤ 1.6×', '≤ 2.0×'];
     CONDITIONS.forEach((c, i) => {
+      rows.push([`first paint, ${c.name}`, med(ours, c, (s) => s.fp), med(blank, c, (s) => s.fp), msText, '≤ 0.5×']);
       rows.push([`first contentful paint, ${c.name}`, med(ours, c, (s) => s.fcp), med(blank, c, (s) => s.fcp), msText, '']);
       rows.push([`first text on screen, ${c.name}`, med(ours, c, (s) => s.text), med(blank, c, (s) => s.text), msText, textTargets[i]]);
       rows.push([`first screen complete, ${c.name}`, med(ours, c, (s) => s.complete), med(blank, c, (s) => s.complete), msText, '']);
     });
     rows.push(['JS heap after load', med(ours, CONDITIONS[0], (s) => s.heap), med(blank, CONDITIONS[0], (s) => s.heap), mbText, '≤ 2.0×']);
 
-    console.log(`Web start-up, medians of ${runs} runs; ours: the login screen, blank: its one text.`);
+    console.log(
+      `Web start-up, medians of ${runs} runs; ours: the login screen (first painted: the page's splash), blank: its one text.`,
+    );
     console.log(`Served by the stand-in with content-encoding: ${encoding}.`);
     const header = ['figure', 'ours', 'blank', 'ours/blank', 'target'];
     const table = rows.map(([name, a, b, fmt, target]) => [name, fmt(a), fmt(b), `${(a / b).toFixed(2)}×`, target]);

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ICON_DIR, ROOT, WEB_ICONS, drawIcon } from './make-web-icons';
+import { ARTWORK, ICON_DIR, PAGE_TEMPLATE, ROOT, WEB_ICONS, drawIcon, pageArtworkAddress } from './make-web-icons';
 
 const raw = (png: Buffer) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
 
@@ -67,4 +67,11 @@ test('the manifest names the icons that exist, with their sizes and purposes', a
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any', actual: '512x512 png' },
     { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable', actual: '512x512 png' },
   ]);
+});
+
+test("the page's splash screen carries the artwork's own bytes inline, the same the app draws elsewhere", () => {
+  const address = pageArtworkAddress(readFileSync(PAGE_TEMPLATE, 'utf8'));
+  const prefix = 'data:image/png;base64,';
+  expect(address?.startsWith(prefix)).toBe(true);
+  expect(Buffer.from(address!.slice(prefix.length), 'base64').equals(readFileSync(ARTWORK))).toBe(true);
 });

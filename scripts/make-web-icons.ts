@@ -12,11 +12,15 @@
  * - apple-touch-icon.png (180 px): the same full square, for iOS home screens,
  *   which round the corners themselves.
  *
+ * It also writes the artwork, its own bytes unchanged, inline into the splash
+ * screen the page paints before its scripts run (the `<img>` of
+ * `public/index.html`), which the app's splash screen then draws too.
+ *
  * The favicon is Expo's own (`web.favicon` in app.config.ts, made from the same
  * artwork at export). Run with `npx tsx scripts/make-web-icons.ts`; the output
  * is committed.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -60,7 +64,25 @@ export async function drawIcon({ size, fullSquare }: WebIcon, artwork: string = 
     .toBuffer();
 }
 
+export const PAGE_TEMPLATE = path.join(ROOT, 'public', 'index.html');
+
+/** The page splash's artwork element and its inline address. */
+const PAGE_ARTWORK = /(<img id="lumora-splash-image"[^>]*\ssrc=")([^"]*)(")/;
+
+/** The address of the artwork inline in the page template, or null when the template has no splash artwork. */
+export function pageArtworkAddress(html: string): string | null {
+  return PAGE_ARTWORK.exec(html)?.[2] ?? null;
+}
+
+/** The page template with the artwork's bytes inline in its splash screen. */
+export function withPageArtwork(html: string, artwork: Buffer = readFileSync(ARTWORK)): string {
+  if (!PAGE_ARTWORK.test(html)) throw new Error('public/index.html has no <img id="lumora-splash-image" … src="…">');
+  return html.replace(PAGE_ARTWORK, (_all, before: string, _old: string, after: string) => `${before}data:image/png;base64,${artwork.toString('base64')}${after}`);
+}
+
 async function main(): Promise<void> {
+  writeFileSync(PAGE_TEMPLATE, withPageArtwork(readFileSync(PAGE_TEMPLATE, 'utf8')));
+  process.stdout.write(`${path.relative(ROOT, PAGE_TEMPLATE)}  the splash artwork inline\n`);
   mkdirSync(ICON_DIR, { recursive: true });
   for (const icon of WEB_ICONS) {
     const out = path.join(ICON_DIR, icon.file);

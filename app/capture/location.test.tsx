@@ -60,7 +60,7 @@ interface Situation {
 const BEFORE_FIX = ['isServiceEnabled', 'getPermission'];
 const fixed = (fix: PositionFix): Pick<Outcome, 'changes' | 'result'> => ({
   changes: [`fix:${fix.latitude},${fix.longitude}`],
-  result: { kind: 'fix', fix },
+  result: { kind: 'fix', fix, precise: true },
 });
 const shown = (text: string): Pick<Outcome, 'changes' | 'result'> => ({
   changes: [`message:${text}`],
@@ -343,7 +343,9 @@ describe('the precise location for the office radius test', () => {
     });
     expect(positioning.calls).toEqual([...BEFORE_FIX, ...after]);
     const text = outcome === 'precise' ? PRECISE_TEXT : outcome === 'denied' ? 'Izin lokasi ditolak' : null;
-    expect(result).toEqual(text === null ? { kind: 'fix', fix: FIX } : { kind: 'message', text });
+    // The fix says whether it may go to the radius test: only with the precise location granted.
+    const granted = positioning.permission === 'usable';
+    expect(result).toEqual(text === null ? { kind: 'fix', fix: FIX, precise: granted } : { kind: 'message', text });
     expect(record.state).toEqual({
       position: text === null ? FIX : EARLIER,
       isLocating: false,
@@ -362,7 +364,7 @@ describe('the precise location for the office radius test', () => {
     expect(await run()).toEqual({ kind: 'message', text: PRECISE_TEXT });
     expect(await run()).toEqual({ kind: 'message', text: PRECISE_TEXT });
     positioning.afterRequest = 'usable';
-    expect(await run()).toEqual({ kind: 'fix', fix: FIX });
+    expect(await run()).toEqual({ kind: 'fix', fix: FIX, precise: true });
     expect(positioning.calls.filter((c) => c === 'requestPermission')).toHaveLength(3);
     expect(positioning.calls.filter((c) => c.startsWith('getCurrentPosition'))).toEqual([asked('high')]);
   });

@@ -105,12 +105,14 @@ export interface LocationServices {
 }
 
 /**
- * How a run ended: `fix` (stored, message cleared), `message` (set on screen),
+ * How a run ended: `fix` (stored, message cleared; `precise` when the precise
+ * location was granted, so the fix may go to the office radius test even if the
+ * run was not asked to be precise), `message` (set on screen),
  * `silent` (the dashboard gave up or failed; nothing shown), `gone` (the screen
  * was no longer shown; nothing more changed).
  */
 export type LocationResult =
-  | { kind: 'fix'; fix: PositionFix }
+  | { kind: 'fix'; fix: PositionFix; precise: boolean }
   | { kind: 'message'; text: string }
   | { kind: 'silent' }
   | { kind: 'gone' };
@@ -170,7 +172,7 @@ export async function getCurrentLocation(
 
     const stored: PositionFix = { latitude: fix.latitude, longitude: fix.longitude, mocked: fix.mocked };
     screen.applyFix(stored);
-    return { kind: 'fix', fix: stored };
+    return { kind: 'fix', fix: stored, precise: permission === 'usable' };
   };
 
   if (settings.keepsLocating) screen.setLocating(true);

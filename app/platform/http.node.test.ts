@@ -3,13 +3,14 @@
  * followed, oversized answers are refused, and GETs go to exactly their address.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkToken, login } from '../api/auth';
 import { fetchRiwayat } from '../api/riwayat';
 import { submitCheckPoint, submitPresensi, checkOutFields } from '../api/submit';
 import { startTestServer, type TestServer } from '../testing/httpServer';
-import { MAX_ANSWER_BYTES, createFetchHttpClient, redirectText } from './http';
+import { CUT_ANSWER_TEXT, MAX_ANSWER_BYTES, createFetchHttpClient, redirectText } from './http';
 import { makeNodeFilePart } from './nodeFilePart';
 
 const http = createFetchHttpClient(makeNodeFilePart);
@@ -129,4 +130,55 @@ test('a 3 MB refusal text reaches the screen as 500 characters ending in "…"',
   });
   const outcome = await login(http, '1987', 'UP1A', server.baseUrl);
   expect(outcome).toEqual({ kind: 'error', text: `${'x'.repeat(499)}…` });
+});
+
+describe('an answer cut short is a failure, and an encoded or cross-origin one is not held to its Content-Length', () => {
+  test('Node\'s fetch fails a cut answer by itself', async () => {
+    server.answer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.setHeader('Content-Length', '200');
+      res.write('{"data":[{"tgl":', () => res.socket?.destroy());
+    });
+    const outcome = await fetchRiwayat(http, 'tok', server.baseUrl);
+    expect(outcome.kind === 'error' && outcome.text).toMatch(/^Terjadi kesalahan: ./);
+  });
+
+  test('a gzip answer, whose Content-Length counts the compressed bytes, is read whole', async () => {
+    const body = JSON.stringify({ data: Array.from({ length: 50 }, () => ({ status: 'Hadir', masuk: '07:20' })) });
+    const packed = gzipSync(body);
+    server.answer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.setHeader('Content-Encoding', 'gzip');
+      res.setHeader('Content-Length', String(packed.length));
+      res.end(packed);
+    });
+    const outcome = await fetchRiwayat(http, 'tok', server.baseUrl);
+    expect(outcome.kind === 'ok' && outcome.value.length).toBe(50);
+  });
+
+  /** A fetch that answers with `body` under the given headers, as a browser's answer of `type`. */
+  function answering(body: string, headers: Record<string, string>, type: ResponseType = 'basic'): typeof fetch {
+    return async () => {
+      const res = new Response(body, { status: 200, headers: { 'Content-Type': 'application/json', ...headers } });
+      Object.defineProperty(res, 'type', { value: type });
+      return res;
+    };
+  }
+
+  test.each<[string, Record<string, string>, ResponseType, boolean]>([
+    ['shorter than its Content-Length', { 'Content-Length': '40' }, 'basic', false],
+    ['shorter, with the identity encoding', { 'Content-Length': '40', 'Content-Encoding': 'identity' }, 'basic', false],
+    ['as long as its Content-Length', { 'Content-Length': '15' }, 'basic', true],
+    ['decoded from gzip (its Content-Length counts what came over the wire)', { 'Content-Length': '40', 'Content-Encoding': 'gzip' }, 'basic', true],
+    ['cross-origin in a browser, which hides Content-Encoding', { 'Content-Length': '40' }, 'cors', true],
+    ['without a Content-Length (chunked)', {}, 'basic', true],
+    ['with a Content-Length that is not one number', { 'Content-Length': '40, 40' }, 'basic', true],
+  ])('a body %s', async (_name, headers, type, accepted) => {
+    const client = createFetchHttpClient(makeNodeFilePart, { fetchImpl: answering('{"active":true}', headers, type) });
+    const outcome = await checkToken(client, 'tok', 'http://127.0.0.1:9');
+    expect(outcome).toBe(accepted ? 'active' : 'error');
+    if (!accepted) {
+      await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:9/x', headers: {} })).rejects.toThrow(CUT_ANSWER_TEXT);
+    }
+  });
 });

@@ -1,11 +1,17 @@
 /**
  * The HTTP client over the global `fetch`: one request per call, the whole body
- * read before the answer is handed back, exactly the headers the call sets, and
- * one generous bound on a stalled exchange, reported as a transport failure.
+ * read before the answer is handed back, the headers the call sets plus
+ * `Cache-Control: no-store`, and one generous bound on a stalled exchange,
+ * reported as a transport failure.
  *
- * Redirects are never followed and answers over MAX_ANSWER_BYTES are refused:
- * both are transport failures, so no call can take a redirect target's answer,
- * or a huge one, for the backend's.
+ * Redirects are never followed, answers over MAX_ANSWER_BYTES are refused, and
+ * so is an answer whose body is not as long as its Content-Length says: all
+ * are transport failures, so no call can take a redirect target's answer, a
+ * huge one, or one cut short for the backend's.
+ *
+ * No answer is kept: `Cache-Control: no-store` on every request keeps it out of
+ * any HTTP cache on the way, the phone's included, so a token check or a history
+ * always comes from the backend.
  *
  * The fetch that runs:
  * - On the phone, expo/fetch (Expo's native runtime puts it in place of React
@@ -13,14 +19,22 @@
  *   request body in JavaScript (a FormData's file part must be a Blob or have
  *   `bytes()`), and OkHttp sends it. `redirect: 'manual'` turns OkHttp's
  *   redirect following off, so a 3xx answer arrives as itself; `credentials:
- *   'omit'` sends and keeps no cookies; `cache` is not read (OkHttp's HTTP cache
- *   follows the answer's own headers); the answer body streams, so the size
- *   bound stops a large answer as soon as it is passed; an abort cancels the
- *   OkHttp call, before or during the answer. Gzip and Brotli answers arrive
- *   already decoded (and without their Content-Length).
+ *   'omit'` sends and keeps no cookies (expo/fetch's default, `include`, uses a
+ *   cookie jar kept on the phone). `cache` is not read at all: the OkHttp client
+ *   has a disk cache (React Native's, in the app's cache folder) that follows
+ *   the answer's own headers, and the request's `Cache-Control: no-store` is
+ *   what keeps an answer out of it. The answer body streams, so the size bound
+ *   stops a large answer as soon as it is passed; an abort cancels the OkHttp
+ *   call, before or during the answer. Gzip and Brotli answers arrive already
+ *   decoded (and without their Content-Length). A connection that drops
+ *   mid-answer before JavaScript has started reading the body ends that body
+ *   as if it were complete, with no error: the Content-Length test turns it
+ *   into the failure it is (a chunked answer, without a Content-Length, cannot
+ *   be told from a whole one there; a cut JSON body fails to decode all the
+ *   same).
  * - In the browser, the browser's fetch: a redirect answer is an opaque one
  *   (`opaqueredirect`, status 0), `cache: 'no-store'` keeps the answer out of the
- *   HTTP cache, and the body streams.
+ *   HTTP cache, and the body streams; an answer cut short fails the read.
  * - In Node (the contract command and tests), Node's fetch: a redirect answer
  *   arrives with its 3xx status, and the body streams.
  */
@@ -51,6 +65,11 @@ export const STALL_LIMIT_MS = 60_000;
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export const TOO_LARGE_TEXT = 'Jawaban server terlalu besar';
+/** The failure of an answer whose body is not the length its Content-Length declared. */
+export const CUT_ANSWER_TEXT = 'Jawaban server terputus';
+
+/** Sent with every request: no HTTP cache on the way may keep the answer. */
+export const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Cache-Control': 'no-store' });
 
 /** The failure text of a redirect; the status is left out where the browser hides it. */
 export function redirectText(status: number | null): string {
@@ -86,7 +105,7 @@ export function createFetchHttpClient(
       try {
         const res = await doFetch(request.url, {
           method: request.method,
-          headers: request.headers,
+          headers: { ...request.headers, ...NO_STORE_HEADERS },
           body,
           signal: controller.signal,
           credentials: 'omit',
@@ -130,19 +149,38 @@ function redirectOf(res: Response): number | null | undefined {
   return undefined;
 }
 
-/** The whole body, refused as soon as it is known to exceed the bound. */
+/**
+ * The body length the answer declares, where the body read must have it: a
+ * Content-Length of digits alone, on an answer that is not encoded (a decoded
+ * gzip body is longer than its Content-Length) and whose headers are all seen
+ * (a browser hides Content-Encoding on a cross-origin answer, but not
+ * Content-Length). Null when there is none to hold the body to.
+ */
+function declaredLength(res: Response): number | null {
+  const text = res.headers.get('content-length')?.trim();
+  if (text === undefined || !/^\d+$/.test(text)) return null;
+  const encoding = res.headers.get('content-encoding')?.trim().toLowerCase();
+  if ((encoding !== undefined && encoding !== '' && encoding !== 'identity') || res.type === 'cors') return null;
+  return Number(text);
+}
+
+/** The whole body, refused as soon as it is known to exceed the bound, and refused when cut short. */
 async function readBounded(res: Response, maxBytes: number, stop: () => void): Promise<Uint8Array> {
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
+  const declared = declaredLength(res);
+  if (declared !== null && declared > maxBytes) {
     stop();
     throw new Error(TOO_LARGE_TEXT);
   }
+  const whole = (bytes: Uint8Array): Uint8Array => {
+    if (declared !== null && bytes.length !== declared) throw new Error(CUT_ANSWER_TEXT);
+    return bytes;
+  };
   const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
   if (reader === null) {
     // Every fetch the app runs on streams; one that does not is judged once the whole body is in.
     const bytes = new Uint8Array(await res.arrayBuffer());
     if (bytes.length > maxBytes) throw new Error(TOO_LARGE_TEXT);
-    return bytes;
+    return whole(bytes);
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -162,7 +200,7 @@ async function readBounded(res: Response, maxBytes: number, stop: () => void): P
     bytes.set(chunk, at);
     at += chunk.length;
   }
-  return bytes;
+  return whole(bytes);
 }
 
 async function buildBody(request: HttpRequest, makeFilePart: FilePartMaker): Promise<BodyInit | undefined> {

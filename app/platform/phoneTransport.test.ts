@@ -16,7 +16,7 @@ import { checkInFields, submitPresensi } from '../api/submit';
 import { FULL, startServer, type TestServer as StandIn } from '../../server/src/testServer';
 import { multipartParts, startTestServer, type TestServer } from '../testing/httpServer';
 import { createNodeExpoFetchModule, type NodeExpoFetchModule } from '../testing/nodeExpoFetchModule';
-import { createFetchHttpClient, redirectText, TOO_LARGE_TEXT } from './http';
+import { CUT_ANSWER_TEXT, createFetchHttpClient, redirectText, TOO_LARGE_TEXT } from './http';
 import { makeFilePart } from './filePart';
 import { createRealPlatform } from './index';
 import type { HttpClient } from './types';
@@ -52,7 +52,25 @@ afterAll(() => {
 });
 beforeEach(() => {
   native.sent.length = 0;
+  native.streamingStartsLate = false;
 });
+// OkHttp's disk cache keeps no answer: every request that reached the native side says so.
+afterEach(() => {
+  for (const wire of native.sent) {
+    const cacheControl = wire.headers.filter(([name]) => name.toLowerCase() === 'cache-control').map(([, value]) => value);
+    expect([`${wire.method} ${new URL(wire.url).pathname}`, cacheControl]).toEqual([
+      `${wire.method} ${new URL(wire.url).pathname}`,
+      ['no-store'],
+    ]);
+  }
+});
+
+/** Resolves once the server sees the connection closed, or says that it did not within `ms`. */
+function closedWithin(closed: Promise<void>, ms: number): Promise<'closed' | 'still open'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const open = new Promise<'still open'>((resolve) => (timer = setTimeout(() => resolve('still open'), ms)));
+  return Promise.race([closed.then(() => 'closed' as const), open]).finally(() => clearTimeout(timer));
+}
 
 /** A selfie where expo-camera leaves it on Android: `cache/Camera/<uuid>.jpg`. */
 function cameraPhoto(bytes: Uint8Array): string {
@@ -66,6 +84,14 @@ function cameraPhoto(bytes: Uint8Array): string {
 test('the app runs as Android, over expo/fetch', () => {
   expect(require('react-native').Platform.OS).toBe('android');
   expect(String(globalThis.fetch)).not.toContain('[native code]');
+});
+
+test.each([
+  ['without credentials (expo/fetch then uses its cookie jar)', { redirect: 'manual' as const }],
+  ['with credentials include', { redirect: 'manual' as const, credentials: 'include' as const }],
+])('the native stand-in refuses a request %s, as it keeps no cookies', async (_name, init) => {
+  await expect(fetch('http://127.0.0.1:9/x', init)).rejects.toThrow(/keeps no cookies/);
+  expect(native.sent).toEqual([]);
 });
 
 describe('against the stand-in', () => {
@@ -192,6 +218,46 @@ describe('against a scripted server', () => {
     expect(await checkToken(createRealPlatform().http, 'tok', server.baseUrl)).toBe('active');
   });
 
+  test('an answer whose head never comes ends with the stall text in the history, and the call is cancelled', async () => {
+    let closed: () => void = () => {};
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.answer((_req, res) => res.on('close', closed));
+    const http = createFetchHttpClient(makeFilePart, { stallLimitMs: 1000 });
+    expect(await fetchRiwayat(http, 'tok', server.baseUrl)).toEqual({
+      kind: 'error',
+      text: 'Terjadi kesalahan: Server tidak menjawab dalam 1 detik',
+    });
+    expect(await closedWithin(connectionClosed, 5000)).toBe('closed');
+  });
+
+  test('an endless answer is refused once it passes 4 MiB, and the client closes the connection', async () => {
+    let written = 0;
+    let closed: () => void = () => {};
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.answer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        let room = true;
+        while (room && !res.destroyed) {
+          room = res.write(chunk);
+          written += chunk.length;
+        }
+      };
+      res.on('drain', pump);
+      res.on('close', closed);
+      pump();
+    });
+    // Judged only at the end, the answer would run into the stall bound instead.
+    const http = createFetchHttpClient(makeFilePart, { stallLimitMs: 15_000 });
+    expect(await fetchRiwayat(http, 'tok', server.baseUrl)).toEqual({
+      kind: 'error',
+      text: `Terjadi kesalahan: ${TOO_LARGE_TEXT}`,
+    });
+    expect(await closedWithin(connectionClosed, 5000)).toBe('closed');
+    expect(written).toBeGreaterThan(4 * 1024 * 1024);
+  }, 30_000);
+
   test('a stalled answer ends with the stall text, and the call is cancelled', async () => {
     let closed: () => void = () => {};
     const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
@@ -205,5 +271,77 @@ describe('against a scripted server', () => {
       'Server tidak menjawab dalam 1 detik',
     );
     await connectionClosed;
+  });
+});
+
+describe('a connection lost mid-answer, whose body the phone then reports as complete', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.received.length = 0;
+    // JavaScript asks for the body only after the connection has gone, so OkHttp hands over the part
+    // that came as if it were the whole body, with no error.
+    native.streamingStartsLate = true;
+  });
+
+  /** Answers with the head of the whole `body` (its Content-Length) and its first `cut` bytes, then drops the connection. */
+  function cutAnswer(status: number, body: string, cut: number): void {
+    server.answer((_req, res) => {
+      res.statusCode = status;
+      res.setHeader('Content-Type', 'application/json');
+      res.setHeader('Content-Length', String(Buffer.byteLength(body)));
+      res.write(body.slice(0, cut), () => res.socket?.destroy());
+    });
+  }
+
+  const HISTORY = JSON.stringify({
+    data: [{ tgl: '2024-03-04', status: 'Hadir', masuk: '07:20', keluar: '16:05', is_late: 0, is_early: 0 }],
+  });
+
+  test.each([
+    [
+      // A lapsed token would be forgotten; an answer that did not arrive whole keeps the stored login.
+      'token check answered 401: an error, not a lapsed token, so the splash keeps the login and shows the login screen',
+      () => checkToken(createRealPlatform().http, 'tok', server.baseUrl),
+      [401, '{"message":"Token tidak valid atau kedaluwarsa"}', 20],
+      'error',
+    ],
+    [
+      'history: the history shows the failure, not a list',
+      () => fetchRiwayat(createRealPlatform().http, 'tok', server.baseUrl),
+      [200, HISTORY, 40],
+      { kind: 'error', text: `Terjadi kesalahan: ${CUT_ANSWER_TEXT}` },
+    ],
+    [
+      'check-in answered 201: the screen shows the failure in red',
+      () =>
+        submitPresensi(
+          createRealPlatform().http,
+          'tok',
+          checkInFields('WFH', '', OFFICE),
+          cameraPhoto(new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
+          'checkIn',
+          server.baseUrl,
+        ),
+      [201, '{"message":"Presensi masuk berhasil pukul 07:20"}', 30],
+      { kind: 'error', text: `Gagal submit presensi: ${CUT_ANSWER_TEXT}` },
+    ],
+  ] as const)('%s', async (_name, call, [status, body, cut], expected) => {
+    cutAnswer(status, body, cut);
+    expect(await call()).toEqual(expected);
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('the phone hands the cut part over as a complete body: the Content-Length is what tells', async () => {
+    cutAnswer(200, '{"active":true,"nama":"Andi"}', 15);
+    const res = await fetch(`${server.baseUrl}/x`, {
+      credentials: 'omit',
+      redirect: 'manual',
+      headers: { 'Cache-Control': 'no-store' },
+    });
+    expect([res.status, res.headers.get('content-length'), await res.text()]).toEqual([200, '29', '{"active":true,']);
   });
 });

@@ -198,6 +198,121 @@ test('locating and submitting disable the buttons; a failed submission re-enable
   for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(false);
 });
 
+describe('the kind and note in force when the fix arrives are the ones tested and sent', () => {
+  /** Opens the screen, picks `kind` (and `note` for DL) and presses the main button with the fix held back. */
+  async function pressWhileLocating(kind: 'WFH' | 'WFO' | 'DL', note?: string) {
+    const view = await openInStack('PresensiMasukPage', presensiInputs(), {
+      http: new FakeHttp(() => jsonResponse(200, {})),
+    });
+    const fix = deferred<ReturnType<typeof fixNorth>>();
+    await press(kind);
+    if (note !== undefined) await typeNote(note);
+    view.platform.positioning.pending = fix;
+    await press(MAIN);
+    expect(screen.getByTestId('lanjut-button-progress')).toBeTruthy();
+    const arrive = (metres: number) => act(async () => fix.resolve(fixNorth(metres)));
+    return { ...view, arrive };
+  }
+
+  test('WFH switched to WFO while the fix is read: the radius test refuses, and nothing is taken or sent', async () => {
+    const { platform, arrive } = await pressWhileLocating('WFH');
+    await press('WFO');
+    await arrive(5000);
+    expect(await screen.findByText('Anda di luar radius kantor (200 m)')).toBeTruthy();
+    expect(colourOf('distance-line')).toBe(palette.red);
+    expect(platform.positioning.calls).toEqual(['isServiceEnabled', 'getPermission', 'getCurrentPosition:high']);
+    expect(platform.camera.calls).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  test('WFO switched to WFH while the fix is read: no radius test, and the check-in goes out as WFH', async () => {
+    const { platform, arrive } = await pressWhileLocating('WFO');
+    await press('WFH');
+    await arrive(5000);
+    await until(() => platform.http.requests.length === 1);
+    expect(formOf(platform.http.requests[0])).toMatchObject({ jenis: 'WFH', keterangan: '' });
+  });
+
+  test.each([
+    ['the note edited', 'DL', 'Rapat', '  Kunjungan kerja ke Dinas Kominfo ', 'Kunjungan kerja ke Dinas Kominfo'],
+    ['WFH switched to DL, with a note typed', 'WFH', undefined, 'Rapat di Pemprov', 'Rapat di Pemprov'],
+  ] as const)('%s while the fix is read: that note is sent', async (_name, kind, before, after, sent) => {
+    const { platform, arrive } = await pressWhileLocating(kind, before);
+    if (kind !== 'DL') await press('DL');
+    await typeNote(after);
+    await arrive(3000);
+    await until(() => platform.http.requests.length === 1);
+    expect(formOf(platform.http.requests[0])).toMatchObject({ status: '1', jenis: 'DL', keterangan: sent });
+  });
+
+  test.each([
+    ['WFH switched to DL without a note', 'WFH', undefined, null],
+    ['the DL note emptied to blanks', 'DL', 'Rapat', '   '],
+  ] as const)('%s while the fix is read: the note is asked for, and nothing is sent', async (_name, kind, before, after) => {
+    const { platform, arrive } = await pressWhileLocating(kind, before);
+    if (kind !== 'DL') await press('DL');
+    if (after !== null) await typeNote(after);
+    await arrive(10);
+    expect(await screen.findByText('Keterangan wajib diisi untuk DL')).toBeTruthy();
+    expect(platform.camera.calls).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+    for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(false);
+  });
+
+  test('the kinds and the note are open while the fix is read, locked from its arrival until the action ends', async () => {
+    const photo = deferred<Photo | null>();
+    const { platform, arrive } = await pressWhileLocating('DL', 'Rapat');
+    const noteEditable = () => screen.getByTestId('keterangan-field', hidden).props.editable;
+    for (const name of ['WFH', 'WFO', 'DL']) expect(disabled(name)).toBe(false);
+    expect(noteEditable()).not.toBe(false);
+
+    platform.camera.pending = photo;
+    await arrive(10);
+    await until(() => platform.camera.calls.length === 2);
+    for (const name of ['WFH', 'WFO', 'DL']) expect(disabled(name)).toBe(true);
+    expect(noteEditable()).toBe(false);
+    // A press on a locked kind changes nothing.
+    await press('WFO');
+    expect(screen.getByRole('radio', { name: 'DL' }).props.accessibilityState.checked).toBe(true);
+
+    // The photo is cancelled: the action is over and the choices open again.
+    await act(async () => photo.resolve(null));
+    for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(false);
+    expect(noteEditable()).not.toBe(false);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  test.each([
+    ['the precise location granted when asked: the radius test runs on a second, precise fix', 'usable', null],
+    ['still only the approximate location: refused before any photo', 'usableApproximate', 'Izin lokasi akurat diperlukan untuk presensi'],
+  ] as const)('WFH switched to WFO while an approximate fix is read, %s', async (_name, afterRequest, refusal) => {
+    const view = await openInStack('PresensiMasukPage', presensiInputs());
+    const { platform } = view;
+    platform.positioning.permission = 'usableApproximate';
+    platform.positioning.afterRequest = afterRequest;
+    const fix = deferred<ReturnType<typeof fixNorth>>();
+    platform.positioning.pending = fix;
+    platform.positioning.fix = fixNorth(250);
+    await press('WFH');
+    await press(MAIN);
+    await press('WFO');
+    // The approximate fix lies inside the radius; the precise one does not.
+    await act(async () => fix.resolve(fixNorth(50)));
+    expect(await screen.findByText(refusal ?? 'Anda di luar radius kantor (200 m)')).toBeTruthy();
+    expect(platform.positioning.calls).toEqual([
+      'isServiceEnabled',
+      'getPermission',
+      'getCurrentPosition:high',
+      'isServiceEnabled',
+      'getPermission',
+      'requestPermission',
+      ...(refusal === null ? ['getCurrentPosition:high'] : []),
+    ]);
+    expect(platform.camera.calls).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+  });
+});
+
 type Busy = 'position' | 'camera' | 'detector' | 'request';
 
 test.each<[Busy]>([['position'], ['camera'], ['detector'], ['request']])(

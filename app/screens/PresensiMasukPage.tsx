@@ -6,7 +6,7 @@
  * refusal or failure stays on the screen in red.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 import { checkInFields, type Jenis } from '../api/submit';
@@ -34,29 +34,39 @@ const KETERANGAN_FIELD_LABEL = (<Text aria-hidden>{KETERANGAN_LABEL}</Text>) as 
 
 export function PresensiMasukPage({ route }: Props) {
   const { user, lokasiKantor } = route.params;
-  const { position, isLocating, errorMessage, setErrorMessage, isSubmitting, hasKantor, lanjut } = usePresensi(
-    'checkIn',
-    lokasiKantor,
-  );
+  const { position, isLocating, errorMessage, setErrorMessage, isSubmitting, hasKantor, choicesHeld, lanjut } =
+    usePresensi('checkIn', lokasiKantor);
   const [selectedJenis, setSelectedJenis] = useState<Jenis | null>(null);
   // The keterangan typed for DL; it lives as long as the screen and survives changes of the jenis.
   const [keterangan, setKeterangan] = useState('');
+  // The same two as chosen last, for the press under way: the fix takes a while, and what is
+  // chosen when it arrives is what is tested and sent.
+  const chosen = useRef<{ jenis: Jenis | null; keterangan: string }>({ jenis: null, keterangan: '' });
+  const chooseJenis = useCallback((jenis: Jenis) => {
+    chosen.current.jenis = jenis;
+    setSelectedJenis(jenis);
+  }, []);
+  const typeKeterangan = useCallback((text: string) => {
+    chosen.current.keterangan = text;
+    setKeterangan(text);
+  }, []);
 
-  const choicesEnabled = hasKantor && !isSubmitting;
+  // Locked from the fix until the action ends, so that what is shown is what was tested and is sent.
+  const choicesEnabled = hasKantor && !isSubmitting && !choicesHeld;
 
   // The jenis radios: one Tab stop, arrow keys move the choice, Space picks the focused one.
-  const pickIndex = useCallback((index: number) => setSelectedJenis(JENIS[index]), []);
+  const pickIndex = useCallback((index: number) => chooseJenis(JENIS[index]), [chooseJenis]);
   const radios = useRovingFocus(JENIS.length, pickIndex, 'select-on-move');
   const tabStop = selectedJenis === null ? 0 : JENIS.indexOf(selectedJenis);
 
   // The screen opens with the focus on its first control, the first jenis.
   useInitialFocus(() => radios.item(0));
 
-  // Only WFO is tested against the office radius.
+  // Checked at the press and again once the fix is in. Only WFO is tested against the office radius.
   const lanjutPresensi = useCallback(
     () =>
       lanjut(() => {
-        const jenis = selectedJenis;
+        const { jenis, keterangan } = chosen.current;
         if (jenis === null) {
           setErrorMessage(NO_JENIS_TEXT);
           return null;
@@ -67,7 +77,7 @@ export function PresensiMasukPage({ route }: Props) {
         }
         return { radiusTest: jenis === 'WFO', fields: (fix) => checkInFields(jenis, keterangan, fix) };
       }),
-    [lanjut, selectedJenis, keterangan, setErrorMessage],
+    [lanjut, setErrorMessage],
   );
 
   const distance = position !== null && selectedJenis !== null ? distanceToKantor(position, lokasiKantor) : null;
@@ -95,7 +105,7 @@ export function PresensiMasukPage({ route }: Props) {
               selected={selectedJenis === jenis}
               tabStop={index === tabStop}
               disabled={!choicesEnabled}
-              onPress={setSelectedJenis}
+              onPress={chooseJenis}
               roving={radios}
             />
           ))}
@@ -108,11 +118,11 @@ export function PresensiMasukPage({ route }: Props) {
               label={KETERANGAN_FIELD_LABEL}
               accessibilityLabel={KETERANGAN_LABEL}
               value={keterangan}
-              onChangeText={setKeterangan}
+              onChangeText={typeKeterangan}
               multiline
               numberOfLines={2}
               keyboardType="default"
-              disabled={isSubmitting}
+              disabled={isSubmitting || choicesHeld}
               style={styles.keterangan}
               testID="keterangan-field"
             />

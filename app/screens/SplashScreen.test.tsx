@@ -12,6 +12,9 @@ test('the splash shows its texts until the decision, then the stored login resum
   });
   expect(screen.getByText('Lumora App')).toBeTruthy();
   expect(screen.getByText('Aplikasi Presensi Mobile')).toBeTruthy();
+  // The title names the app; the artwork beside it is not read as a second "Lumora App".
+  expect(screen.getByRole('header', { name: 'Lumora App' })).toBeTruthy();
+  expect(screen.queryAllByLabelText('Lumora App')).toEqual([]);
   check.resolve(jsonResponse(200, { active: true }));
   expect(await screen.findByText('Siti Aminah')).toBeTruthy();
   expect(screen.queryByText('Aplikasi Presensi Mobile')).toBeNull();

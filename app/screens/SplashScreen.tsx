@@ -9,9 +9,8 @@ import { useLoginStore } from '../store/LoginStoreProvider';
 import { Icon } from '../ui/Icon';
 import { VerticalGradient } from '../ui/VerticalGradient';
 import { useIsMounted } from '../ui/useIsMounted';
+import { splashImageSource } from './splash/splashImage';
 import { decideStartRoute } from './splash/startup';
-
-const splashImage = require('../../assets/images/splash_lumora.png');
 
 const GRADIENT = ['#F44336', '#FF9800'] as const;
 
@@ -23,6 +22,7 @@ export function SplashScreen({ navigation }: Props) {
   const session = useSessionControl();
   const isShown = useIsMounted();
   const [imageFailed, setImageFailed] = useState(false);
+  const [image] = useState(splashImageSource);
 
   // The check starts as soon as the screen is in place (a layout effect, before the first paint),
   // so that with no stored token the login screen follows in the same frame.
@@ -45,15 +45,11 @@ export function SplashScreen({ navigation }: Props) {
   return (
     <VerticalGradient colors={GRADIENT} style={styles.fill}>
       <View style={styles.centre}>
+        {/* The artwork is decorative: the title below names the app, so a screen reader says it once. */}
         {imageFailed ? (
-          <Icon name="business" size={100} color="#FFFFFF" accessibilityLabel="Lumora App" />
+          <Icon name="business" size={100} color="#FFFFFF" />
         ) : (
-          <Image
-            source={splashImage}
-            style={styles.image}
-            onError={() => setImageFailed(true)}
-            accessibilityLabel="Lumora App"
-          />
+          <Image source={image} style={styles.image} onError={() => setImageFailed(true)} accessible={false} />
         )}
         <Text style={styles.title} accessibilityRole="header">
           Lumora App

@@ -5,9 +5,11 @@
  * phone, with only the native side replaced.
  *
  * It mirrors the Android sources in `node_modules/expo/android/src/main/java/expo/modules/fetch/`:
- * - `NativeRequest.kt` `start`: cookies only with `credentials: 'include'` (this
- *   stand-in keeps no cookies at all); redirects not followed unless `redirect`
- *   is 'follow' (this stand-in refuses 'follow', which the app never asks for);
+ * - `NativeRequest.kt` `start`: cookies only with `credentials: 'include'`,
+ *   expo/fetch's default, from a cookie jar kept on the phone (this stand-in
+ *   keeps no cookies, so it refuses every `credentials` but 'omit', which the
+ *   app always sends); redirects not followed unless `redirect` is 'follow'
+ *   (this stand-in refuses 'follow', which the app never asks for);
  *   the body is the bytes expo/fetch built, sent with its length; POST without
  *   a body sends an empty one (`buildRequestBody`).
  * - `TransparentCompressionInterceptor.kt`: `Accept-Encoding` is added when the
@@ -19,7 +21,16 @@
  *   answer fails the request. `pumpResponseBodyStream`: chunks are queued until
  *   JavaScript starts streaming, then sent as `didReceiveResponseData` events,
  *   and `didComplete` ends them; `startStreaming` hands back the whole body when
- *   it is already complete.
+ *   it is already complete. A connection lost mid-answer (the `IOException` in
+ *   `pumpResponseBodyStream`) fails a stream under way with
+ *   `didFailWithError`, and then, as `onResponse` goes on, the body is marked
+ *   complete all the same (`BODY_COMPLETED`): when JavaScript had not started
+ *   streaming yet, `startStreaming` hands back the part that arrived as the
+ *   whole body, without an error. `streamingStartsLate` makes `startStreaming`
+ *   wait until the body has ended (whole or cut), as when the bridge brings the
+ *   call over after the connection has already gone.
+ * - The OkHttp client's disk cache (React Native's `OkHttpClientProvider`) is
+ *   not mirrored: every request goes to the server.
  * - `NativeRequest.kt` `cancel` / `NativeResponse.kt` `emitRequestCanceled`:
  *   the call stops, a stream under way fails, and a pending `start` rejects.
  * - `ExpoFetchModule.kt` `start`: resolves once the answer's head is in, rejects
@@ -58,6 +69,8 @@ export interface NodeExpoFetchModule {
   NativeResponse: new () => unknown;
   /** Every request sent, in order. */
   sent: WireRequest[];
+  /** `startStreaming` waits until the answer's body has ended, whole or cut (off unless a test sets it). */
+  streamingStartsLate: boolean;
 }
 
 /** Builds the module's two classes on the SharedObject class that jest-expo installs (`globalThis.expo`). */
@@ -65,6 +78,7 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
   const expoGlobal = (globalThis as unknown as { expo: { SharedObject: new () => EventTarget } }).expo;
   const SharedObject = expoGlobal.SharedObject;
   const sent: WireRequest[] = [];
+  const module = { streamingStartsLate: false };
 
   class NativeResponse extends SharedObject {
     state: State = 'initialized';
@@ -124,6 +138,7 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
     }
 
     async startStreaming(): Promise<Uint8Array | null> {
+      if (module.streamingStartsLate) await this.waitFor(['completed', 'error']);
       if (this.state === 'received') {
         this.setState('streaming');
         this.later('didReceiveResponseData', this.takeQueued());
@@ -155,6 +170,16 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
       this.setState('error');
       this.later('readyForJSFinalization');
     }
+
+    /** The connection lost after the head: a stream under way fails, and the body counts as complete. */
+    cut(error: Error): void {
+      if (this.state !== 'received' && this.state !== 'streaming' && this.state !== 'canceled') return;
+      this.error = error;
+      if (this.state === 'streaming') this.later('didFailWithError', error.message);
+      this.setState('error');
+      this.setState('completed');
+      this.later('readyForJSFinalization');
+    }
   }
 
   class NativeRequest extends SharedObject {
@@ -166,6 +191,7 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
     async start(url: string, init: NativeRequestInit, body: Uint8Array | null): Promise<void> {
       const response = this.response;
       if (init.redirect === 'follow') throw new Error('this stand-in does not follow redirects');
+      if (init.credentials !== 'omit') throw new Error(`this stand-in keeps no cookies: credentials ${init.credentials}`);
       const method = init.method ?? 'GET';
       const headers: NativeHeaders = [...(init.headers ?? [])];
       const has = (name: string) => headers.some(([key]) => key.toLowerCase() === name.toLowerCase());
@@ -216,7 +242,9 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
           response.setState('completed');
           response.later('readyForJSFinalization');
         });
-        stream.on('error', (error: Error) => response.fail(error));
+        // The connection lost mid-answer (Node reports it on the answer, or on the decoder fed by it).
+        res.on('error', (error: Error) => response.cut(error));
+        if (decoder !== null) decoder.on('error', (error: Error) => response.cut(error));
       });
       if (payload !== null) call.end(payload);
       else call.end();
@@ -233,9 +261,9 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
     }
   }
 
-  return {
+  return Object.assign(module, {
     NativeRequest: NativeRequest as unknown as new (response: unknown) => unknown,
     NativeResponse: NativeResponse as unknown as new () => unknown,
     sent,
-  };
+  });
 }

@@ -72,7 +72,9 @@ export function faceModules(buildDir: string): FaceModules {
   const found: FaceModules[] = [];
   for (const module of source.matchAll(/,(\d+),\{[^{}]*"paths":\{([^{}]*)\}\}\)/g)) {
     for (const entry of module[2].matchAll(/"(\d+)":"([^"]+)"/g)) {
-      if (/face/i.test(path.basename(entry[2]))) found.push({ faces: Number(module[1]), finder: Number(entry[1]), chunk: entry[2] });
+      // The chunk's own name, without its content hash (hex digits, which can spell "face").
+      const name = path.basename(entry[2]).replace(/-[0-9a-f]+\.js$/, '');
+      if (/face/i.test(name)) found.push({ faces: Number(module[1]), finder: Number(entry[1]), chunk: entry[2] });
     }
   }
   if (found.length !== 1) throw new Error(`expected one module loading a face chunk in ${mains[0]}, found ${found.length}`);

@@ -127,7 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     photoDir,
     photos: new PhotoFolder(photoDir),
     lanes: photoLanes(),
-    throttle: new LoginThrottle(),
+    throttle: new LoginThrottle(store),
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;
 
@@ -202,7 +202,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(cors, {
         origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        // Cache-Control: the app sends `no-store` with every call, so that no HTTP cache keeps an answer.
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control'],
         maxAge: 600,
       });
       registerAuth(api, ctx);

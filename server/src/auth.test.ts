@@ -2,13 +2,17 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { login as appLogin } from '../../app/api/auth';
 import { createFetchHttpClient } from '../../app/platform/http';
 import { makeNodeFilePart } from '../../app/platform/nodeFilePart';
+import { DEFAULT_SEED_PATH, buildServer } from './app';
+import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
+import { clientKey } from './throttle';
 import { FULL, httpRequest, login, startServer, tokenFor, type TestServer } from './testServer';
 
 const NO_SHIFT = '199204222019032005';
@@ -255,12 +259,33 @@ describe('sessions per device', () => {
     }
   });
 
+  it('upgrades a database of the second version, which kept no counts of wrong logins', async () => {
+    const first = await startServer();
+    const token = await tokenFor(first.base, FULL, 'phone-A');
+    await first.close();
+    const db = new Database(first.dbPath);
+    db.exec('DROP TABLE login_failures; DROP TABLE device_releases;');
+    db.pragma('user_version = 2');
+    db.close();
+
+    const second = await startServer({ dir: first.dir });
+    try {
+      expect(await active(second.base, token)).toBe(true);
+      for (let i = 0; i < 10; i++) expect((await login(second.base, FULL, `guess-${i}`)).status).toBe(401);
+      expect((await login(second.base, FULL, 'phone-A')).status).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('upgrades a database of the first version, whose tokens name no device: they last until the next login', async () => {
     const first = await startServer();
     const old = await tokenFor(first.base, FULL, 'phone-A');
     await first.close();
     const db = new Database(first.dbPath);
-    db.exec('ALTER TABLE tokens DROP COLUMN device_id');
+    db.exec(
+      'ALTER TABLE tokens DROP COLUMN device_id; DROP TABLE login_failures; DROP TABLE device_releases;',
+    );
     db.pragma('user_version = 1');
     db.close();
 
@@ -357,7 +382,7 @@ describe('wrong logins', () => {
   };
   const later = (s: TestServer, ms: number) => (s.clock.now = new Date(start.getTime() + ms));
 
-  it('hold a NIP for 15 minutes after 10 failures, its own device included, and no other NIP', async () => {
+  it('hold a NIP at the address that failed it 10 times, for 15 minutes, its own device included there, and let the employee in from another address', async () => {
     const s = await startServer({ at: start });
     try {
       expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
@@ -369,8 +394,11 @@ describe('wrong logins', () => {
         type: 'application/json; charset=utf-8',
         body: { message: 'Terlalu banyak percobaan login yang gagal. Silakan coba lagi dalam 15 menit.' },
       });
-      // The right device waits too, or guessing would find it; other employees sign in as usual.
+      // The right device waits at that address too, or guessing there would find it.
       expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(429);
+      // The employee's phone on another network signs in, and other employees as usual.
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
       expect((await loginFrom(s, FULL, 'phone-A')).status).toBe(200);
       // Held attempts do not count: the wait runs from the first failure and ends on time.
       later(s, 5 * 60_000);
@@ -386,6 +414,215 @@ describe('wrong logins', () => {
       expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
     } finally {
       await s.close();
+    }
+  });
+
+  /** Addresses 127.0.0.10, 127.0.0.11, ... */
+  const addresses = (n: number) => Array.from({ length: n }, (_, i) => `127.0.0.${10 + i}`);
+
+  it.each<[string, number, (from: string[]) => string[], number, number]>([
+    // Three rounds over the 40 addresses: the first round is judged, the other two wait; the
+    // ceiling is reached, so a new address waits too.
+    ['in turn', 40, (from) => [...from, ...from, ...from], 40, 429],
+    // Three each, one address after another: 10 until the NIP is held, then one from each new
+    // address, until the ceiling holds every address.
+    ['three each in a row', 40, (from) => from.flatMap((a) => [a, a, a]), 40, 429],
+    // The worst order for the count: one address fails 10 times, then each new one once.
+    [
+      'one address first',
+      40,
+      (from) => [...Array<string>(10).fill(from[0]), ...from.slice(1), ...from],
+      40,
+      429,
+    ],
+    // Fewer addresses than the ceiling: the employee, from a new address, is judged and let in.
+    ['three each in a row', 20, (from) => from.flatMap((a) => [a, a, a]), 10 + 16, 200],
+  ])(
+    'judge wrong logins of one NIP from many addresses (%s, %i addresses) once per new address after 10, and never more than 40 times in all',
+    async (_order, count, order, judged, newAddress) => {
+      const s = await startServer({ at: start });
+      try {
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.2')).status).toBe(200);
+        const from = addresses(count);
+        const statuses: number[] = [];
+        for (const [i, address] of order(from).entries())
+          statuses.push((await loginFrom(s, NO_SHIFT, `guess-${i}`, address)).status);
+        expect(statuses.filter((status) => status === 401).length).toBe(judged);
+        expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+        // A NIP no one has is answered in the very same way, so the answers tell no one which NIPs exist.
+        const unknown: number[] = [];
+        for (const [i, address] of order(from).entries())
+          unknown.push((await loginFrom(s, '198703152010011999', `guess-${i}`, address)).status);
+        expect(unknown).toEqual(statuses);
+        // Every address that guessed waits for this NIP, with the right device too.
+        for (const address of from) {
+          const held = await loginFrom(s, NO_SHIFT, 'employee-phone', address);
+          expect([held.status, held.retryAfter]).toEqual([429, '900']);
+        }
+        // The employee's phone at an address that never guessed: let in below the ceiling, held at it.
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', '127.0.0.3')).status).toBe(newAddress);
+        // Another NIP from the same addresses is not held.
+        expect((await loginFrom(s, FULL, 'phone-A', from[0])).status).toBe(200);
+        later(s, 15 * 60_000);
+        expect((await loginFrom(s, NO_SHIFT, 'employee-phone', from[0])).status).toBe(200);
+      } finally {
+        await s.close();
+      }
+    },
+    30_000,
+  );
+
+  it("hold an address for a NIP held over all addresses only until the NIP's window closes", async () => {
+    const s = await startServer({ at: start });
+    try {
+      expect((await loginFrom(s, NO_SHIFT, 'employee-phone')).status).toBe(200);
+      for (let i = 0; i < 9; i++)
+        expect((await loginFrom(s, NO_SHIFT, `g${i}`, '127.0.0.2')).status).toBe(401);
+      later(s, 10 * 60_000);
+      // The tenth failure, from an address that had none: its own window would run to minute 25.
+      expect((await loginFrom(s, NO_SHIFT, 'g9', '127.0.0.3')).status).toBe(401);
+      for (const address of ['127.0.0.2', '127.0.0.3']) {
+        const held = await loginFrom(s, NO_SHIFT, 'g', address);
+        expect([held.status, held.retryAfter]).toEqual([429, '300']);
+      }
+      later(s, 15 * 60_000);
+      expect((await loginFrom(s, NO_SHIFT, 'g10', '127.0.0.3')).status).toBe(401);
+      expect((await loginFrom(s, NO_SHIFT, 'g11', '127.0.0.2')).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  /** The counted keys of wrong logins, as the database holds them. */
+  const failureRows = (s: TestServer) => {
+    const db = new Database(s.dbPath, { readonly: true });
+    try {
+      return db
+        .prepare('SELECT nip_baru, address, scope, failures FROM login_failures ORDER BY 1, 2, 3')
+        .all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each<[string, number, number]>([
+    ['a NIP of 64 characters, counted as any unknown one', 64, 401],
+    ['a NIP of 65 characters', 65, 400],
+    ['a NIP of 16,000 characters', 16_000, 400],
+  ])('answer %s', async (_what, length, status) => {
+    const s = await startServer({ at: start });
+    try {
+      const answer = await loginFrom(s, '1'.repeat(length), 'd');
+      expect(answer.status).toBe(status);
+      if (status === 400) {
+        expect(answer.body).toEqual({ message: 'NIP terlalu panjang (paling banyak 64 karakter)' });
+        expect(failureRows(s)).toEqual([]);
+      } else expect(failureRows(s)).toHaveLength(3);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keep nothing of 1,240 wrong logins with 16,000-character NIPs from 40 addresses', async () => {
+    const s = await startServer({ at: start });
+    try {
+      for (const address of addresses(40))
+        for (let i = 0; i < 31; i++) {
+          const nip = `${i}`.padEnd(16_000, String(i % 10));
+          expect((await loginFrom(s, nip, 'd', address)).status).toBe(400);
+        }
+      expect(failureRows(s)).toEqual([]);
+      // Nor does any of those addresses wait.
+      expect((await loginFrom(s, FULL, 'phone-A', '127.0.0.10')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  }, 60_000);
+
+  it('keep only the counts whose windows are open: closed ones go with the next failure', async () => {
+    const s = await startServer({ at: start });
+    try {
+      for (let i = 0; i < 20; i++) expect((await loginFrom(s, `9${i}`, 'd')).status).toBe(401);
+      expect(failureRows(s)).toHaveLength(20 * 2 + 1);
+      later(s, 15 * 60_000);
+      expect((await loginFrom(s, '77', 'd', '127.0.0.2')).status).toBe(401);
+      expect(failureRows(s)).toEqual([
+        { nip_baru: '', address: '127.0.0.2', scope: 'address', failures: 1 },
+        { nip_baru: '77', address: '', scope: 'nip', failures: 1 },
+        { nip_baru: '77', address: '127.0.0.2', scope: 'pair', failures: 1 },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0000:0000:0000:0009', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::192.0.2.33', '64:ff9b:1:2::/64'],
+  ])('count a login from %s as one from %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+
+  it('count an IPv4 client of a dual-stack socket by its IPv4 address, apart from IPv6 clients', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-dual-'));
+    const app = buildServer({
+      dbPath: path.join(dir, 'lumora.db'),
+      photoDir: path.join(dir, 'photos'),
+      now: () => start,
+    });
+    await app.listen({ port: 0, host: '::' });
+    const port = (app.server.address() as AddressInfo).port;
+    const send = (host: string, deviceId: string) => login(`http://${host}:${port}`, FULL, deviceId);
+    try {
+      expect((await send('[::1]', 'employee-phone')).status).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await send('127.0.0.1', `guess-${i}`)).status).toBe(401);
+      expect((await send('127.0.0.1', 'employee-phone')).status).toBe(429);
+      expect((await send('[::1]', 'employee-phone')).status).toBe(200);
+      const db = new Database(path.join(dir, 'lumora.db'), { readonly: true });
+      const keys = db.prepare("SELECT DISTINCT address FROM login_failures WHERE scope = 'pair'").all();
+      db.close();
+      expect(keys).toEqual([{ address: '127.0.0.1' }]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('count without a disk sync of their own, and leave the rows synced as before', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-sync-'));
+    const store = new Store(
+      path.join(dir, 'lumora.db'),
+      () => loadSeedFile(DEFAULT_SEED_PATH),
+      () => start,
+    );
+    try {
+      const FULL_SYNC = 2;
+      expect(store.db.pragma('synchronous', { simple: true })).toBe(FULL_SYNC);
+      const seen: unknown[] = [];
+      const pragma = store.db.pragma.bind(store.db);
+      jest.spyOn(store.db, 'pragma').mockImplementation((source, options) => {
+        seen.push(source);
+        return pragma(source, options);
+      });
+      store.countLoginFailure(
+        [{ scope: 'pair', nipBaru: FULL, address: 'a', windowMs: 60_000 }],
+        start.getTime(),
+      );
+      expect(seen).toEqual(['synchronous = NORMAL', 'synchronous = FULL']);
+      expect(pragma('synchronous', { simple: true })).toBe(FULL_SYNC);
+      expect(store.failureWindow('pair', FULL, 'a', start.getTime())).toEqual({
+        failures: 1,
+        closesAt: start.getTime() + 60_000,
+      });
+    } finally {
+      store.close();
     }
   });
 
@@ -452,6 +689,20 @@ describe('the operator command lepas-perangkat', () => {
     });
   const active = async (base: string, token: string) =>
     ((await (await check(base, { Authorization: `Bearer ${token}` })).json()) as { active: boolean }).active;
+  const query = (dbPath: string, sql: string) => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  };
+  /** The recorded releases, without their time. */
+  const releases = (dbPath: string) =>
+    query(
+      dbPath,
+      'SELECT nip_baru, device_id, tokens_revoked, counts_cleared FROM device_releases ORDER BY id',
+    );
 
   it("clears a stranger's binding of an employee's NIP while the server runs, and ends the stranger's session", async () => {
     const s = await startServer();
@@ -459,11 +710,26 @@ describe('the operator command lepas-perangkat', () => {
       const stranger = await tokenFor(s.base, FULL, 'stranger-phone');
       expect((await login(s.base, FULL, 'employee-phone')).status).toBe(401);
 
+      const before = Date.now();
       const released = run(s.dir, 'lepas-perangkat', FULL);
       expect([released.status, released.stderr]).toEqual([0, '']);
       expect(released.stdout).toBe(
-        `Ikatan perangkat NIP ${FULL} dilepas; 1 sesi diakhiri. Login berikutnya mengikat perangkat yang dipakai.\n`,
+        [
+          `Ikatan perangkat NIP ${FULL} dilepas: perangkat "stranger-phone".`,
+          '1 token dicabut.',
+          'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
+          'Login berikutnya mengikat perangkat yang dipakai.',
+          '',
+        ].join('\n'),
       );
+      expect(releases(s.dbPath)).toEqual([
+        { nip_baru: FULL, device_id: 'stranger-phone', tokens_revoked: 1, counts_cleared: 2 },
+      ]);
+      const [{ released_at: releasedAt }] = query(s.dbPath, 'SELECT released_at FROM device_releases') as {
+        released_at: number;
+      }[];
+      expect(releasedAt).toBeGreaterThanOrEqual(before);
+      expect(releasedAt).toBeLessThanOrEqual(Date.now());
       expect(await active(s.base, stranger)).toBe(false);
       // The employee's phone binds now, and the stranger's is the foreign one.
       const employee = await tokenFor(s.base, FULL, 'employee-phone');
@@ -484,6 +750,37 @@ describe('the operator command lepas-perangkat', () => {
     }
   }, 60_000);
 
+  it('lifts a hold at once while the server runs, after the hold has outlived a restart', async () => {
+    const start = new Date(2024, 2, 4, 7, 0, 0);
+    const first = await startServer({ at: start });
+    const token = await tokenFor(first.base, FULL, 'employee-phone');
+    // The employee's own phone, after a reinstall, at the address that guessed: held there.
+    for (let i = 0; i < 10; i++) expect((await login(first.base, FULL, `guess-${i}`)).status).toBe(401);
+    expect((await login(first.base, FULL, 'employee-phone')).status).toBe(429);
+    await first.close();
+
+    const second = await startServer({ dir: first.dir, at: new Date(start.getTime() + 5 * 60_000) });
+    try {
+      const held = await login(second.base, FULL, 'employee-phone');
+      expect([held.status, held.headers.get('retry-after')]).toEqual([429, '600']);
+      const released = run(second.dir, 'lepas-perangkat', FULL);
+      expect(released.stdout).toBe(
+        [
+          `Ikatan perangkat NIP ${FULL} dilepas: perangkat "employee-phone".`,
+          '1 token dicabut.',
+          'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
+          'Login berikutnya mengikat perangkat yang dipakai.',
+          '',
+        ].join('\n'),
+      );
+      expect(query(second.dbPath, "SELECT * FROM login_failures WHERE scope != 'address'")).toEqual([]);
+      expect(await active(second.base, token)).toBe(false);
+      expect((await login(second.base, FULL, 'reinstalled-phone')).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  }, 60_000);
+
   it.each<[string, string[], number, RegExp]>([
     ['an unknown NIP', ['lepas-perangkat', '123'], 1, /^NIP tidak terdaftar: 123\n$/],
     ['no NIP', ['lepas-perangkat'], 2, /^Pemakaian: npm run server -- lepas-perangkat <NIP>\n$/],
@@ -500,6 +797,7 @@ describe('the operator command lepas-perangkat', () => {
         expect(result.stderr).toMatch(stderr);
         expect(await active(s.base, token)).toBe(true);
         expect((await login(s.base, FULL, 'phone-B')).status).toBe(401);
+        expect(releases(s.dbPath)).toEqual([]);
       } finally {
         await s.close();
       }

@@ -5,6 +5,7 @@ import { shiftWeekday } from './clock';
 import { sendMessage, signedInNip, type Context } from './context';
 import { MSG, loginThrottledText } from './messages';
 import { daySchedule, type ShiftRecord, type WeeklySchedule } from './records';
+import { MAX_NIP_LENGTH, clientKey } from './throttle';
 import { newToken, tokenHash } from './tokens';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -26,10 +27,14 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const { nipBaru, device_id: deviceId } = body;
     // The NIP is matched exactly as sent: the app does not trim it, and neither do we.
     if (typeof nipBaru !== 'string' || nipBaru === '') return sendMessage(reply, 400, MSG.nipMissing);
+    // Longer than any real NIP: refused before it is counted, so the counts never hold such strings.
+    if (nipBaru.length > MAX_NIP_LENGTH) return sendMessage(reply, 400, MSG.nipTooLong);
     if (typeof deviceId !== 'string' || deviceId === '') return sendMessage(reply, 400, MSG.deviceMissing);
     const now = ctx.now();
-    // A NIP or an address that has failed too often waits, whether or not this attempt would pass.
-    const retryAfter = ctx.throttle.retryAfterSeconds(nipBaru, request.ip, now);
+    const client = clientKey(request.ip);
+    // A NIP or an address that has failed too often waits, whether or not this attempt would pass
+    // (throttle.ts says which addresses wait for a NIP).
+    const retryAfter = ctx.throttle.retryAfterSeconds(nipBaru, client, now);
     if (retryAfter > 0) {
       reply.header('retry-after', String(retryAfter));
       return sendMessage(reply, 429, loginThrottledText(retryAfter));
@@ -37,7 +42,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     // An unknown NIP and a NIP bound to another device get the same answer.
     const employee = ctx.store.employee(nipBaru);
     if (employee === null || !ctx.store.bindOrMatchDevice(nipBaru, deviceId, now)) {
-      ctx.throttle.fail(nipBaru, request.ip, now);
+      ctx.throttle.fail(nipBaru, client, now);
       return sendMessage(reply, 401, MSG.loginRefused);
     }
     // A new login on the device ends the device's earlier sessions.

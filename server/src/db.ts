@@ -1,7 +1,8 @@
 /**
  * The server's SQLite store: employees, their weekly shifts, offices, device
- * bindings, sign-in tokens (hashes only) and attendance rows. Every statement
- * is prepared once and run with bound parameters.
+ * bindings and their releases, sign-in tokens (hashes only), counts of wrong
+ * logins and attendance rows. Every statement is prepared once and run with
+ * bound parameters.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -11,9 +12,36 @@ import { dayKey, daysBefore, shiftWeekday } from './clock';
 import { WEEKDAYS, daySchedule, type OfficeRecord, type UserRecord, type WeeklySchedule } from './records';
 import { parseSeed, type Seed } from './seed';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEDULE_COLUMNS = WEEKDAYS.flatMap((d) => [`m${d}`, `k${d}`]);
+
+/**
+ * Wrong logins: one row per counted key and its window. `scope` says which
+ * key: 'pair' (a NIP from one address), 'nip' (a NIP from all addresses,
+ * `address` empty) or 'address' (one address with any NIPs, `nip_baru`
+ * empty). Unknown NIPs are counted like known ones, so no foreign key.
+ * The operator's releases of device bindings are kept with their time.
+ */
+const LOGIN_TABLES = `
+CREATE TABLE login_failures (
+  nip_baru TEXT NOT NULL,
+  address TEXT NOT NULL,
+  scope TEXT NOT NULL CHECK (scope IN ('pair', 'nip', 'address')),
+  failures INTEGER NOT NULL,
+  closes_at INTEGER NOT NULL,
+  PRIMARY KEY (nip_baru, address, scope)
+) WITHOUT ROWID;
+CREATE INDEX login_failures_by_close ON login_failures (closes_at);
+CREATE TABLE device_releases (
+  id INTEGER PRIMARY KEY,
+  nip_baru TEXT NOT NULL REFERENCES employees(nip_baru),
+  device_id TEXT,
+  tokens_revoked INTEGER NOT NULL,
+  counts_cleared INTEGER NOT NULL,
+  released_at INTEGER NOT NULL
+);
+`;
 
 const SCHEMA = `
 CREATE TABLE offices (
@@ -65,12 +93,14 @@ CREATE TABLE attendance (
 CREATE UNIQUE INDEX one_check_in_a_day ON attendance (nip_baru, tgl) WHERE status = 'in';
 CREATE UNIQUE INDEX one_check_out_a_day ON attendance (nip_baru, tgl) WHERE status = 'out';
 CREATE INDEX attendance_by_day ON attendance (nip_baru, tgl);
-`;
+${LOGIN_TABLES}`;
 
 /** Steps that bring a database of an older version up to date, by the version they lead to. */
 const MIGRATIONS: Record<number, string> = {
   // Tokens remember the device they were issued to, so a new login there can end the older ones.
   2: 'ALTER TABLE tokens ADD COLUMN device_id TEXT;',
+  // Wrong logins are counted in the database, so that a restart keeps them; releases are recorded.
+  3: LOGIN_TABLES,
 };
 
 export type AttendanceStatus = 'in' | 'out' | 'CP';
@@ -104,6 +134,31 @@ interface EmployeeRow {
   opd: string | null;
   nik: string | null;
   office_id: number | null;
+}
+
+export type FailureScope = 'pair' | 'nip' | 'address';
+
+/** A key's count of wrong logins within its window. */
+export interface FailureWindow {
+  failures: number;
+  closesAt: number;
+}
+
+/** One count to raise: the key, and the length of a window it opens. */
+export interface FailureKey {
+  scope: FailureScope;
+  nipBaru: string;
+  address: string;
+  windowMs: number;
+}
+
+/** What releasing a NIP's device binding did. */
+export interface DeviceRelease {
+  /** The device the NIP was bound to; null when it was bound to none. */
+  deviceId: string | null;
+  tokensRevoked: number;
+  /** Counts of the NIP's wrong logins that were cleared: its own over all addresses, and one per address. */
+  countsCleared: number;
 }
 
 export interface Employee {
@@ -155,6 +210,28 @@ export class Store {
         'INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)',
       ),
       unbind: db.prepare<[string]>('DELETE FROM device_bindings WHERE nip_baru = ?'),
+      addRelease: db.prepare<[string, string | null, number, number, number]>(
+        `INSERT INTO device_releases (nip_baru, device_id, tokens_revoked, counts_cleared, released_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      failureWindow: db.prepare<
+        [string, string, FailureScope, number],
+        { failures: number; closesAt: number }
+      >(
+        `SELECT failures, closes_at AS closesAt FROM login_failures
+         WHERE nip_baru = ? AND address = ? AND scope = ? AND closes_at > ?`,
+      ),
+      // A window that has closed starts afresh with this failure; an open one counts it.
+      countFailure: db.prepare<[string, string, FailureScope, number, number, number]>(
+        `INSERT INTO login_failures (nip_baru, address, scope, failures, closes_at) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT (nip_baru, address, scope) DO UPDATE SET
+           failures = CASE WHEN closes_at > ? THEN failures + 1 ELSE 1 END,
+           closes_at = CASE WHEN closes_at > ? THEN closes_at ELSE excluded.closes_at END`,
+      ),
+      dropClosedFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE closes_at <= ?'),
+      dropNipFailures: db.prepare<[string]>(
+        "DELETE FROM login_failures WHERE nip_baru = ? AND scope IN ('pair', 'nip')",
+      ),
       dropNipTokens: db.prepare<[string]>('DELETE FROM tokens WHERE nip_baru = ?'),
       addToken: db.prepare<[string, string, number, string]>(
         'INSERT INTO tokens (hash, nip_baru, expires_at, device_id) VALUES (?, ?, ?, ?)',
@@ -228,15 +305,45 @@ export class Store {
 
   /**
    * Clears the NIP's device binding, so that its next sign-in binds the device
-   * it comes from, and ends every session of the NIP. Gives whether a device
-   * was bound and how many sessions ended.
+   * it comes from, ends every session of the NIP and clears the counts of its
+   * wrong logins (so no address waits for it any more). A release that changed
+   * anything is recorded with its time.
    */
-  releaseDevice(nipBaru: string): { wasBound: boolean; endedSessions: number } {
+  releaseDevice(nipBaru: string, at: Date): DeviceRelease {
     return this.db.transaction(() => {
-      const wasBound = this.q.unbind.run(nipBaru).changes > 0;
-      const endedSessions = this.q.dropNipTokens.run(nipBaru).changes;
-      return { wasBound, endedSessions };
+      const deviceId = this.q.binding.get(nipBaru)?.device_id ?? null;
+      this.q.unbind.run(nipBaru);
+      const tokensRevoked = this.q.dropNipTokens.run(nipBaru).changes;
+      const countsCleared = this.q.dropNipFailures.run(nipBaru).changes;
+      if (deviceId !== null || tokensRevoked > 0 || countsCleared > 0)
+        this.q.addRelease.run(nipBaru, deviceId, tokensRevoked, countsCleared, at.getTime());
+      return { deviceId, tokensRevoked, countsCleared };
     })();
+  }
+
+  /** The key's count of wrong logins, while its window is open at `now`; else null. */
+  failureWindow(scope: FailureScope, nipBaru: string, address: string, now: number): FailureWindow | null {
+    return this.q.failureWindow.get(nipBaru, address, scope, now) ?? null;
+  }
+
+  /**
+   * Counts one wrong login under each key, in one transaction; windows that
+   * have closed are deleted with it, so the table holds only open ones. The
+   * transaction is not synced to disk by itself (the next synced commit takes
+   * it along): a power cut may lose the last counts, never a row, and a flood
+   * of wrong logins does not hold the server in a disk sync each.
+   */
+  countLoginFailure(keys: readonly FailureKey[], now: number): void {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      this.db.transaction(() => {
+        this.q.dropClosedFailures.run(now);
+        for (const k of keys)
+          this.q.countFailure.run(k.nipBaru, k.address, k.scope, now + k.windowMs, now, now);
+      })();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 /** The Indonesian texts the server answers with under `message`. */
 export const MSG = {
   nipMissing: 'NIP wajib diisi',
+  nipTooLong: 'NIP terlalu panjang (paling banyak 64 karakter)',
   deviceMissing: 'ID perangkat wajib diisi',
   // One answer for an unknown NIP and a NIP bound to another device, so a refusal tells no one which NIPs exist.
   loginRefused: 'NIP atau perangkat tidak terdaftar',

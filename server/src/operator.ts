@@ -4,9 +4,11 @@
  *
  *   npm run server -- lepas-perangkat <NIP>
  *
- * clears the NIP's device binding and ends its sessions, so that the
- * employee's next sign-in binds the phone they sign in from (for a new phone,
- * or when someone else signed in first with the employee's NIP).
+ * clears the NIP's device binding, revokes its tokens and clears the counts of
+ * its wrong logins, so that the employee's next sign-in binds the phone they
+ * sign in from (for a new phone, or when someone else signed in first with the
+ * employee's NIP), from any address. It prints what it released, and the
+ * release is recorded with its time (table `device_releases`).
  */
 import fs from 'node:fs';
 
@@ -38,15 +40,20 @@ export function runCommand(dbPath: string, args: readonly string[]): CommandResu
   );
   try {
     if (store.employee(nip) === null) return { code: 1, text: `NIP tidak terdaftar: ${nip}` };
-    const { wasBound, endedSessions } = store.releaseDevice(nip);
-    if (!wasBound && endedSessions === 0)
+    const { deviceId, tokensRevoked, countsCleared } = store.releaseDevice(nip, new Date());
+    if (deviceId === null && tokensRevoked === 0 && countsCleared === 0)
       return { code: 0, text: `NIP ${nip} belum terikat pada perangkat mana pun; tidak ada yang diubah.` };
-    return {
-      code: 0,
-      text:
-        `Ikatan perangkat NIP ${nip} dilepas; ${endedSessions} sesi diakhiri. ` +
-        'Login berikutnya mengikat perangkat yang dipakai.',
-    };
+    const lines = [
+      deviceId === null
+        ? `NIP ${nip} tidak terikat pada perangkat mana pun.`
+        : `Ikatan perangkat NIP ${nip} dilepas: perangkat ${JSON.stringify(deviceId)}.`,
+      `${tokensRevoked} token dicabut.`,
+      ...(countsCleared > 0
+        ? ['Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.']
+        : []),
+      'Login berikutnya mengikat perangkat yang dipakai.',
+    ];
+    return { code: 0, text: lines.join('\n') };
   } finally {
     store.close();
   }

@@ -32,11 +32,16 @@ export function tileSource(tileHost: string): string | null {
   return `${m[1].toLowerCase()}://${host}`;
 }
 
+/** A host name of DNS labels (a trailing dot allowed), or an IPv4 address, as `URL` writes hosts. */
+const ORIGIN_HOST = /^([a-z0-9_]([a-z0-9_-]*[a-z0-9_])?\.)*[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?\.?$/;
+
 /**
  * An origin that may call the API, in the form browsers send it (`Origin`):
  * `http://localhost:8081` (a trailing `/` is dropped, the host lower-cased, a
- * default port left out). Anything that is not an http(s) origin (a path, `*`,
- * `null`) is refused.
+ * default port left out). Anything no browser ever sends as an origin is
+ * refused, since it could never match: a path, a query, a user name, a missing
+ * or other scheme, `*`, `null`, and a wildcard or any other character that
+ * cannot stand in a host name (`http://*.example.com`).
  */
 export function corsOrigin(entry: string): string {
   const text = entry.trim();
@@ -46,8 +51,12 @@ export function corsOrigin(entry: string): string {
   } catch {
     url = null;
   }
-  if (url === null)
-    throw new Error(`CORS_ORIGINS must list origins such as http://localhost:8081, got "${entry}"`);
+  const host = url?.hostname ?? '';
+  if (url === null || !(ORIGIN_HOST.test(host) || /^\[[0-9a-f:.]+\]$/.test(host)))
+    throw new Error(
+      `CORS_ORIGINS lists "${entry}", which no browser sends as an origin: give each as ` +
+        'scheme://host[:port], without wildcard or path, e.g. http://localhost:8081',
+    );
   return url.origin;
 }
 

@@ -1,11 +1,34 @@
 /**
- * Wrong logins, counted per NIP and per client address. Each key gets a window
- * that opens with its first failure; once a key has failed `max` times within
- * its window, logins under it are refused until the window closes. Only
- * failures count, so employees who sign in correctly are never held up, and a
- * refused (throttled) attempt does not count again. The counts live in memory:
- * a restart starts them afresh.
+ * Wrong logins (an unknown NIP, or a NIP bound to another device), counted in
+ * the database under three keys, each with a window that opens with its first
+ * failure:
+ *
+ * - a NIP from one client address (`clientKey`): once it has failed `perPair.max` times,
+ *   that address waits for that NIP. Someone hammering an employee's NIP stops
+ *   themselves, not the employee on their own phone elsewhere;
+ * - a NIP from all addresses: once it has failed `perNip.max` times, every
+ *   address that has itself failed for the NIP waits for it. An address with
+ *   no failure of its own for the NIP still has its attempt judged: it may be
+ *   the employee, signing in correctly from wherever their phone is. Guessing
+ *   spread over many addresses thus gets one try per further address, up to
+ *   a ceiling: once the NIP has failed `perNip.ceiling` times over all
+ *   addresses, every address waits for it, new ones too, until its window
+ *   closes. A NIP is so judged wrong at most `perNip.ceiling` times in its
+ *   window, whatever the order of the guesses. The price: guessing from that
+ *   many addresses within one window also holds the employee's own fresh
+ *   login (their stored token keeps working, and `lepas-perangkat` lifts the
+ *   hold at once);
+ * - one address with any NIPs: once it has failed `perAddress.max` times, it
+ *   waits for every NIP.
+ *
+ * A wait ends when the window of the count that caused it closes, never later.
+ * Only failures count, so employees who sign in correctly are never held up,
+ * and a refused (throttled) attempt does not count again. The counts outlive a
+ * restart, and the operator's `lepas-perangkat` clears a NIP's counts.
  */
+import net from 'node:net';
+
+import type { FailureKey, Store } from './db';
 
 export interface ThrottleRule {
   max: number;
@@ -13,70 +36,85 @@ export interface ThrottleRule {
 }
 
 export interface LoginThrottleRules {
-  perNip: ThrottleRule;
+  perPair: ThrottleRule;
+  /** `max`: addresses that failed the NIP wait; `ceiling`: every address waits. */
+  perNip: ThrottleRule & { ceiling: number };
   perAddress: ThrottleRule;
 }
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottleRules = {
-  perNip: { max: 10, windowMs: 15 * 60 * 1000 },
+  perPair: { max: 10, windowMs: 15 * 60 * 1000 },
+  perNip: { max: 10, ceiling: 40, windowMs: 15 * 60 * 1000 },
   perAddress: { max: 30, windowMs: 60 * 1000 },
 };
 
-/** Above this many keys, closed windows are swept out on the next failure. */
-const SWEEP_ABOVE = 10_000;
+/**
+ * The longest NIP a login may name. Real ones have 18 digits; anything longer
+ * is refused before it is counted or kept, so no one can make the counts hold
+ * long strings.
+ */
+export const MAX_NIP_LENGTH = 64;
 
-interface Window {
-  failures: number;
-  closesAt: number;
+/** The /64 network of an IPv6 address, as `2001:db8:0:1::/64`. */
+function ipv6Network(ip: string): string {
+  // Only the first four groups count; a dotted IPv4 tail stands for two groups.
+  const text = ip.replace(/%.*$/, '').replace(/\d+\.\d+\.\d+\.\d+$/, '0:0');
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, ''];
+  const groups = (part: string) => (part === '' ? [] : part.split(':'));
+  const front = groups(head);
+  const back = groups(tail);
+  const all = [...front, ...new Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
-class FailureCounter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(private readonly rule: ThrottleRule) {}
-
-  /** Milliseconds until `key` may try again; 0 when it may now. */
-  blockedFor(key: string, now: number): number {
-    const w = this.windows.get(key);
-    if (w === undefined || now >= w.closesAt) return 0;
-    return w.failures >= this.rule.max ? w.closesAt - now : 0;
-  }
-
-  fail(key: string, now: number): void {
-    const w = this.windows.get(key);
-    if (w !== undefined && now < w.closesAt) {
-      w.failures++;
-      return;
-    }
-    if (this.windows.size >= SWEEP_ABOVE) this.sweep(now);
-    this.windows.set(key, { failures: 1, closesAt: now + this.rule.windowMs });
-  }
-
-  private sweep(now: number): void {
-    for (const [key, w] of this.windows) if (now >= w.closesAt) this.windows.delete(key);
-  }
+/**
+ * The client a login is counted for, from its socket address: an IPv4 address
+ * as it is (also when a dual-stack socket gives it as `::ffff:a.b.c.d`), an
+ * IPv6 address by its /64 network, which is one subscriber's line: otherwise
+ * one home could take a new address for every try.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(ip)) return ip;
+  return ipv6Network(ip);
 }
 
 export class LoginThrottle {
-  private readonly nips: FailureCounter;
-  private readonly addresses: FailureCounter;
-
-  constructor(rules: LoginThrottleRules = DEFAULT_LOGIN_THROTTLE) {
-    this.nips = new FailureCounter(rules.perNip);
-    this.addresses = new FailureCounter(rules.perAddress);
-  }
+  constructor(
+    private readonly store: Store,
+    private readonly rules: LoginThrottleRules = DEFAULT_LOGIN_THROTTLE,
+  ) {}
 
   /** Whole seconds until a login of `nip` from `address` may be tried; 0 when it may now. */
   retryAfterSeconds(nip: string, address: string, at: Date): number {
     const now = at.getTime();
-    const ms = Math.max(this.nips.blockedFor(nip, now), this.addresses.blockedFor(address, now));
-    return Math.ceil(ms / 1000);
+    const { perPair, perNip, perAddress } = this.rules;
+    const fromAddress = this.store.failureWindow('address', '', address, now);
+    const pair = this.store.failureWindow('pair', nip, address, now);
+    const all = this.store.failureWindow('nip', nip, '', now);
+    const waits = [0];
+    if (fromAddress !== null && fromAddress.failures >= perAddress.max)
+      waits.push(fromAddress.closesAt - now);
+    if (pair !== null && pair.failures >= perPair.max) waits.push(pair.closesAt - now);
+    // Held while both hold: the NIP's count over all addresses, and this address's own failure for it.
+    if (pair !== null && all !== null && all.failures >= perNip.max)
+      waits.push(Math.min(all.closesAt, pair.closesAt) - now);
+    if (all !== null && all.failures >= perNip.ceiling) waits.push(all.closesAt - now);
+    return Math.ceil(Math.max(...waits) / 1000);
   }
 
-  /** Counts a wrong login (unknown NIP, or a NIP bound to another device). */
+  /** Counts a wrong login under its three keys. */
   fail(nip: string, address: string, at: Date): void {
-    const now = at.getTime();
-    this.nips.fail(nip, now);
-    this.addresses.fail(address, now);
+    const { perPair, perNip, perAddress } = this.rules;
+    const keys: FailureKey[] = [
+      { scope: 'pair', nipBaru: nip, address, windowMs: perPair.windowMs },
+      { scope: 'nip', nipBaru: nip, address: '', windowMs: perNip.windowMs },
+      { scope: 'address', nipBaru: '', address, windowMs: perAddress.windowMs },
+    ];
+    this.store.countLoginFailure(keys, at.getTime());
   }
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -195,7 +196,7 @@ describe('calls from another origin', () => {
     httpRequest(s.port, 'OPTIONS', url, {
       Origin: origin,
       'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization',
+      'Access-Control-Request-Headers': 'authorization, cache-control',
     });
   /** Each API call the app makes, as a page of `origin` would send it. */
   const calls = (s: TestServer, origin: string): [string, () => Promise<RawAnswer>][] => [
@@ -263,7 +264,7 @@ describe('calls from another origin', () => {
     });
     afterAll(() => s.close());
 
-    it('let the listed pages make every API call, preflights naming the Authorization header', async () => {
+    it('let the listed pages make every API call, preflights naming the Authorization and Cache-Control headers', async () => {
       for (const origin of [EXPO, 'https://presensi.example.go.id']) {
         for (const [what, send] of calls(s, origin)) {
           const answer = await send();
@@ -274,7 +275,7 @@ describe('calls from another origin', () => {
       const pre = await preflight(s, EXPO);
       expect(pre.status).toBe(204);
       expect(pre.headers['access-control-allow-methods']).toBe('GET, POST');
-      expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept');
+      expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept, Cache-Control');
       expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
       const refused = await calls(s, EXPO)[5][1]();
       expect([refused.status, JSON.parse(refused.body.toString())]).toEqual([
@@ -305,6 +306,8 @@ describe('calls from another origin', () => {
     ['HTTP://LocalHost:19006', 'http://localhost:19006'],
     ['https://presensi.example.go.id:443', 'https://presensi.example.go.id'],
     ['http://[::1]:8081', 'http://[::1]:8081'],
+    ['http://presensi_dev.local.:8081', 'http://presensi_dev.local.:8081'],
+    ['http://0x7f.1:8081', 'http://127.0.0.1:8081'],
   ])('reads the origin %j as %j', (entry, origin) => {
     expect(corsOrigin(entry)).toBe(origin);
   });
@@ -318,9 +321,44 @@ describe('calls from another origin', () => {
     'ftp://x.org',
     'http://user@x.org',
     'http://',
+    // Entries a browser never sends, which would let no page in.
+    'http://*.example.com',
+    'https://*',
+    'http://%2A.example.com',
+    'http://localhost:*',
+    'http://localhost:8081/*',
+    'example.com',
+    '//example.com',
+    'http://exa$mple.com',
+    'http://a..b',
+    'http://-x.org',
   ])('refuses %j as an origin', (entry) => {
     expect(() => corsOrigin(entry)).toThrow(/CORS_ORIGINS/);
   });
+
+  it('stops the start on an entry that can never match, naming it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-cors-'));
+    const root = path.join(__dirname, '..', '..');
+    // A server that starts anyway would run until the time-out stops it (status null).
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: dir,
+        PORT: '47913',
+        LOG_LEVEL: 'warn',
+        CORS_ORIGINS: 'http://localhost:8081,http://*.example.com',
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe(
+      'Gagal menjalankan server: CORS_ORIGINS lists "http://*.example.com", which no browser sends as ' +
+        'an origin: give each as scheme://host[:port], without wildcard or path, e.g. http://localhost:8081\n',
+    );
+  }, 30_000);
 
   it('reads CORS_ORIGINS as a comma-separated list, empty when unset', () => {
     expect(corsOrigins(undefined)).toEqual([]);

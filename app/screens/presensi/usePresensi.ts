@@ -16,8 +16,12 @@
  * gives null to stop), a fresh fix (precise when the office radius test
  * follows), the radius test when the plan asks for it, and `ambilFoto`, the
  * selfie with its face check, which hands an accepted photo to `submitting`.
- * The face detector is asked to get ready (`faces.prepare`) when the screen
- * opens, so that the first selfie does not wait for it.
+ * The plan is read twice: at the press, and again once the fix is in, because
+ * the employee may change the choices while the fix is read; what the screen
+ * shows then is what is tested and sent. From that moment until the action
+ * ends, `choicesHeld` is on, so the screen can lock its choices. The face
+ * detector is asked to get ready (`faces.prepare`) when the screen opens, so
+ * that the first selfie does not wait for it.
  *
  * Every result that arrives after the screen has closed is dropped.
  */
@@ -121,26 +125,45 @@ export function usePresensi(caller: PresensiCaller, lokasiKantor: LokasiKantorRe
     [camera, faces, isShown, bar, setErrorMessage, submitting, caller],
   );
 
+  // From the fix until the end of the action: the choices the plan read are the ones in use.
+  const [choicesHeld, setChoicesHeld] = useState(false);
+
   /** One press of the main button. */
   const lanjut = useCallback(
     (plan: () => PresensiPlan | null) =>
       onePress(async () => {
-        const planned = plan();
-        if (planned === null) return;
-        const located = await getCurrentLocation({ precise: planned.radiusTest });
+        const atPress = plan();
+        if (atPress === null) return;
+        const located = await getCurrentLocation({ precise: atPress.radiusTest });
         if (located.kind !== 'fix') return;
-        if (planned.radiusTest) {
-          const refusal = radiusTest(distanceToKantor(located.fix, lokasiKantor), lokasiKantor);
-          if (refusal !== null) {
-            setErrorMessage(refusal);
-            return;
+        setChoicesHeld(true);
+        try {
+          // The choices shown now, which may have changed while the fix was read.
+          const planned = plan();
+          if (planned === null) return;
+          let fix = located.fix;
+          if (planned.radiusTest && !located.precise) {
+            // Changed to a choice with the radius test while an approximate fix was read: the test
+            // needs the precise location, asked for as it is when that choice is made before the press.
+            const again = await getCurrentLocation({ precise: true });
+            if (again.kind !== 'fix') return;
+            fix = again.fix;
           }
+          if (planned.radiusTest) {
+            const refusal = radiusTest(distanceToKantor(fix, lokasiKantor), lokasiKantor);
+            if (refusal !== null) {
+              setErrorMessage(refusal);
+              return;
+            }
+          }
+          await ambilFotoAndSubmit(planned.fields(fix));
+        } finally {
+          if (isShown()) setChoicesHeld(false);
         }
-        await ambilFotoAndSubmit(planned.fields(located.fix));
       }),
-    [onePress, getCurrentLocation, lokasiKantor, setErrorMessage, ambilFotoAndSubmit],
+    [onePress, getCurrentLocation, lokasiKantor, setErrorMessage, ambilFotoAndSubmit, isShown],
   );
 
   const hasKantor = lokasiKantor !== null && lokasiKantor !== undefined;
-  return { ...submission, hasKantor, lanjut };
+  return { ...submission, hasKantor, choicesHeld, lanjut };
 }
