@@ -29,7 +29,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
-import { DecodeQueue, MAX_PHOTO_PIXELS, preparePhoto } from '../server/src/photos';
+import {
+  DECODE_MEMORY_BUDGET,
+  MAX_JPEG_SCANS,
+  MAX_PHOTO_PIXELS,
+  photoLanes,
+  preparePhoto,
+} from '../server/src/photos';
+import { MAX_PHOTO_BYTES } from '../server/src/presensi';
+import { paddedJpeg, progressiveJpeg } from '../server/src/testPictures';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -37,10 +45,18 @@ const CLIENTS = 50;
 const NIPS = ['198703152010011001', '199204222019032005', '198011302006041003'];
 const DEVICE = 'load-benchmark';
 /** The whole run stops here whatever happens. */
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 360_000;
 /** The large-upload runs: this many parallel uploads of a picture at the size limit. */
 const LARGE_UPLOADS = 20;
 const LARGE_SIDE = Math.floor(Math.sqrt(MAX_PHOTO_PIXELS)); // 8000 × 8000 = 64 megapixels
+/** The attacks: at most this rise of the stand-in's memory over idle, and no answer slower than this. */
+const ATTACK_MEMORY_MB = 300;
+const ATTACK_ANSWER_MS = 15_000;
+/** Clients that leave: this many uploads, whose clients close their connections after this. */
+const LEAVING_UPLOADS = 8;
+const LEAVING_AFTER_MS = 1_500;
+/** A selfie is sent this long after each burst has started. */
+const SELFIE_DELAY_MS = 300;
 const FIXTURE = path.resolve(ROOT, '..', 'shared', 'fixtures', 'photos', 'one-face.jpg');
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
@@ -207,7 +223,13 @@ async function loginAs(base: string, nip: string): Promise<{ ok: boolean; token:
   return { ok: res.status === 200 && typeof body.token === 'string', token: body.token ?? null };
 }
 
-async function submitCheckPoint(base: string, token: string, tag: string, photo: Buffer): Promise<number> {
+async function submitCheckPoint(
+  base: string,
+  token: string,
+  tag: string,
+  photo: Buffer,
+  signal?: AbortSignal,
+): Promise<number> {
   const form = new FormData();
   form.append('status', '1');
   form.append('jenis', 'CP');
@@ -219,6 +241,7 @@ async function submitCheckPoint(base: string, token: string, tag: string, photo:
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     body: form,
+    signal,
   });
   await res.arrayBuffer();
   return res.status;
@@ -318,46 +341,6 @@ function leftovers(photoDir: string, stored: Stored): { orphans: number; tempora
   return { orphans, temporary };
 }
 
-/**
- * LARGE_UPLOADS parallel check points with `picture` (at the size limit), with
- * the stand-in's memory before and at its peak. True when every one was
- * stored, as a JPEG of the picture's size.
- */
-async function largeUploads(
-  what: string,
-  picture: Buffer,
-  tag: string,
-  target: { base: string; server: Server; token: string; photoDir: string; dbPath: string },
-): Promise<boolean> {
-  const pid = target.server.child.pid!;
-  const before = residentBytes(pid);
-  const peakOf = watchMemory(pid);
-  const started = performance.now();
-  const statuses = await Promise.all(
-    Array.from({ length: LARGE_UPLOADS }, (_, i) =>
-      submitCheckPoint(target.base, target.token, `${tag}${i}`, picture).catch(() => 0),
-    ),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  const peak = peakOf();
-  const stored = storedRows(target.dbPath, tag);
-  let wrongSize = 0;
-  for (const name of stored.rows.values()) {
-    const meta = await sharp(path.join(target.photoDir, name)).metadata();
-    if (meta.format !== 'jpeg' || meta.width !== LARGE_SIDE || meta.height !== LARGE_SIDE) wrongSize++;
-  }
-  const errors = statuses.filter((st) => st !== 201).length;
-  out(
-    `large uploads, ${what}: ${LARGE_UPLOADS} parallel check points with ${picture.length} bytes each ` +
-      `in ${seconds.toFixed(1)} s: errors ${errors}, stored ${stored.rows.size}, ` +
-      `not a ${LARGE_SIDE}×${LARGE_SIDE} JPEG ${wrongSize}`,
-  );
-  if (before !== null && peak !== null) {
-    out(`  stand-in memory (resident): ${mb(before)} before, peak ${mb(peak)}, rise ${mb(peak - before)}`);
-  } else out('  stand-in memory: not readable here (no /proc)');
-  return errors === 0 && stored.rows.size === LARGE_UPLOADS && wrongSize === 0;
-}
-
 interface LargeTarget {
   base: string;
   server: Server;
@@ -391,39 +374,226 @@ async function largeStandIn(
   };
 }
 
+interface Timed {
+  status: number;
+  ms: number;
+}
+
+async function timedCheckPoint(target: LargeTarget, tag: string, picture: Buffer): Promise<Timed> {
+  const t0 = performance.now();
+  const status = await submitCheckPoint(target.base, target.token, tag, picture).catch(() => 0);
+  return { status, ms: performance.now() - t0 };
+}
+
+interface Burst {
+  /** What the pictures are, for the report. */
+  what: string;
+  count: number;
+  picture: Buffer;
+  /** The answers each upload may get. */
+  answers: number[];
+  /** The size every stored photo must have, when any is stored. */
+  storedSize?: { width: number; height: number };
+}
+
 /**
- * The large-upload runs, each on a fresh stand-in: a PNG at the limit, a JPEG
- * at the limit to be turned upright and one over the limit; then the PNG again
- * with glibc's allocator told to hand large blocks back to the system.
+ * `burst.count` parallel check points with `burst.picture` against a fresh
+ * stand-in, and a selfie (the benchmark photo) sent while they are under way:
+ * the stand-in's memory before and at its peak, the slowest answer and the
+ * selfie's. True when every answer is one of `burst.answers`, the rows are the
+ * 201 answers, the rise stays within ATTACK_MEMORY_MB, the selfie is stored
+ * within ATTACK_ANSWER_MS and no answer takes longer than that.
+ */
+async function attack(
+  burst: Burst,
+  tag: string,
+  dataDir: string,
+  servers: Server[],
+  selfie: Buffer,
+  extraEnv: Record<string, string> = {},
+): Promise<boolean> {
+  const target = await largeStandIn(dataDir, extraEnv, servers, selfie);
+  try {
+    const pid = target.server.child.pid!;
+    const before = residentBytes(pid);
+    const peakOf = watchMemory(pid);
+    const started = performance.now();
+    const uploads = Promise.all(
+      Array.from({ length: burst.count }, (_, i) => timedCheckPoint(target, `${tag}${i}`, burst.picture)),
+    );
+    await new Promise((r) => setTimeout(r, SELFIE_DELAY_MS));
+    const selfieAnswer = await timedCheckPoint(target, `${tag}selfie`, selfie);
+    const answers = await uploads;
+    const seconds = (performance.now() - started) / 1000;
+    const peak = peakOf();
+    const stored = storedRows(target.dbPath, tag);
+    stored.rows.delete(`${tag}selfie`);
+    let wrongSize = 0;
+    if (burst.storedSize)
+      for (const name of stored.rows.values()) {
+        const meta = await sharp(path.join(target.photoDir, name)).metadata();
+        if (meta.width !== burst.storedSize.width || meta.height !== burst.storedSize.height) wrongSize++;
+      }
+    const byStatus = new Map<number, number>();
+    for (const a of answers) byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
+    const statusText = [...byStatus].map(([st, n]) => `${n}× ${st || 'no answer'}`).join(', ');
+    const slowest = Math.max(...answers.map((a) => a.ms), selfieAnswer.ms);
+    const accepted = byStatus.get(201) ?? 0;
+    out(
+      `${burst.what}: ${burst.count} parallel check points of ${(burst.picture.length / 1024).toFixed(0)} KB ` +
+        `in ${seconds.toFixed(1)} s: ${statusText}; rows ${stored.rows.size}` +
+        (burst.storedSize ? `, not ${burst.storedSize.width}×${burst.storedSize.height} ${wrongSize}` : ''),
+    );
+    out(
+      `  slowest answer ${(slowest / 1000).toFixed(1)} s; a selfie sent ${SELFIE_DELAY_MS} ms in: ` +
+        `${selfieAnswer.status} after ${(selfieAnswer.ms / 1000).toFixed(1)} s`,
+    );
+    let memoryOk = true;
+    if (before !== null && peak !== null) {
+      memoryOk = peak - before <= ATTACK_MEMORY_MB * 1024 * 1024;
+      out(`  stand-in memory (resident): ${mb(before)} idle, peak ${mb(peak)}, rise ${mb(peak - before)}`);
+    } else out('  stand-in memory: not readable here (no /proc)');
+    return (
+      answers.every((a) => burst.answers.includes(a.status)) &&
+      stored.rows.size === accepted &&
+      wrongSize === 0 &&
+      memoryOk &&
+      selfieAnswer.status === 201 &&
+      slowest <= ATTACK_ANSWER_MS
+    );
+  } finally {
+    await stop(target.server);
+  }
+}
+
+/**
+ * LEAVING_UPLOADS parallel check points with `picture` whose clients close
+ * their connections after LEAVING_AFTER_MS, answered or not: true when the
+ * rows stored are exactly the answered ones.
+ */
+async function clientsLeaving(
+  picture: Buffer,
+  dataDir: string,
+  servers: Server[],
+  selfie: Buffer,
+): Promise<boolean> {
+  const target = await largeStandIn(dataDir, {}, servers, selfie);
+  try {
+    const leave = new AbortController();
+    const timer = setTimeout(() => leave.abort(), LEAVING_AFTER_MS);
+    const statuses = await Promise.all(
+      Array.from({ length: LEAVING_UPLOADS }, (_, i) =>
+        submitCheckPoint(target.base, target.token, `leaving-${i}`, picture, leave.signal).catch(() => 0),
+      ),
+    );
+    clearTimeout(timer);
+    // What was under way when the clients left ends by itself.
+    await new Promise((r) => setTimeout(r, 3_000));
+    const answered = statuses.filter((st) => st === 201).length;
+    const refused = statuses.filter((st) => st !== 0 && st !== 201).length;
+    const stored = storedRows(target.dbPath, 'leaving-').rows.size;
+    const files = fs.readdirSync(target.photoDir).length;
+    out(
+      `clients leaving after ${LEAVING_AFTER_MS} ms: ${LEAVING_UPLOADS} check points of a picture to be turned ` +
+        `upright: ${answered} answered 201, ${refused} refused, ${LEAVING_UPLOADS - answered - refused} left ` +
+        `unanswered; rows stored ${stored}, photo files ${files} (one of them the warm-up's)`,
+    );
+    return stored === answered && files === answered + 1;
+  } finally {
+    await stop(target.server);
+  }
+}
+
+/**
+ * The large-upload runs and the attacks, each on a fresh stand-in: pictures at
+ * the limits the stand-in takes, crafted ones that would cost a decode far
+ * more than they weigh, and uploads at the size limit that pile up.
  */
 async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Promise<boolean> {
   const grey = { r: 128, g: 128, b: 128 };
-  const plain = (side: number) =>
-    sharp({ create: { width: side, height: side, channels: 3, background: grey } });
+  const plain = (width: number, height = width) =>
+    sharp({ create: { width, height, channels: 3, background: grey } });
   const megapixels = `${(MAX_PHOTO_PIXELS / 1e6).toFixed(0)} megapixels`;
-  const png = await plain(LARGE_SIDE).png().toBuffer();
-  const pngRun = `a ${LARGE_SIDE}×${LARGE_SIDE} PNG (${megapixels}, the limit)`;
-
-  let target = await largeStandIn(path.join(dataDir, 'large-1'), {}, servers, photo);
-  let ok = await largeUploads(pngRun, png, 'large-png-', target);
-  ok =
-    (await largeUploads(
-      `a ${LARGE_SIDE}×${LARGE_SIDE} JPEG of EXIF orientation 6 (${megapixels}, turned upright)`,
-      await plain(LARGE_SIDE).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
-      'large-turned-',
-      target,
-    )) && ok;
-  const over = await plain(9999).png().toBuffer();
-  const overStatus = await submitCheckPoint(target.base, target.token, 'over-limit', over).catch(() => 0);
-  const overStored = storedRows(target.dbPath, 'over-limit').rows.size;
-  out(`a 9999×9999 PNG (100 megapixels, ${over.length} bytes): ${overStatus}, rows stored ${overStored}`);
-  ok = ok && overStatus === 413 && overStored === 0;
-  await stop(target.server);
-
+  // The largest square picture to be turned upright that the large lane takes (3 bytes a pixel held).
+  const turnedSide = Math.floor(Math.sqrt(DECODE_MEMORY_BUDGET / 3));
+  const turned = await plain(turnedSide).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+  const turnedText = `a ${turnedSide}×${turnedSide} JPEG of EXIF orientation 6 (the largest to be turned upright)`;
+  const fiveMb = paddedJpeg(turned, MAX_PHOTO_BYTES - 1024);
+  const runs: Burst[] = [
+    {
+      what: `large uploads, a ${LARGE_SIDE}×${LARGE_SIDE} PNG (${megapixels}, the limit)`,
+      count: LARGE_UPLOADS,
+      picture: await plain(LARGE_SIDE).png().toBuffer(),
+      answers: [201, 503],
+      storedSize: { width: LARGE_SIDE, height: LARGE_SIDE },
+    },
+    {
+      what: `large uploads, ${turnedText}`,
+      count: LARGE_UPLOADS,
+      picture: turned,
+      answers: [201, 503],
+      storedSize: { width: turnedSide, height: turnedSide },
+    },
+    {
+      what: 'a 9999×9999 PNG (100 megapixels)',
+      count: 1,
+      picture: await plain(9999).png().toBuffer(),
+      answers: [413],
+    },
+    {
+      what: 'attack: progressive 4:4:4 JPEGs of 5200×12000',
+      count: 20,
+      picture: progressiveJpeg(5200, 12_000),
+      answers: [413],
+    },
+    {
+      what: 'attack: JPEGs of 5200×12000 with 2,647 scans',
+      count: 3,
+      picture: progressiveJpeg(5200, 12_000, { everyCoefficient: true }),
+      answers: [413, 415],
+    },
+    {
+      what: 'attack: selfie-sized (4000×3000) JPEGs with 2,647 scans',
+      count: 4,
+      picture: progressiveJpeg(4000, 3000, { everyCoefficient: true }),
+      answers: [415],
+    },
+    {
+      what: `the slowest decodes taken: progressive JPEGs of 4000×3000 with ${MAX_JPEG_SCANS} scans, refined bit by bit`,
+      count: 5,
+      picture: progressiveJpeg(4000, 3000, { bands: 1, refinements: 12 }),
+      answers: [201, 503],
+      storedSize: { width: 4000, height: 3000 },
+    },
+    {
+      what: 'the slowest decodes taken: progressive grey JPEGs of 7900×7900 with 7 scans, refined',
+      count: 5,
+      picture: progressiveJpeg(7900, 7900, { components: 1, bands: 2, refinements: 2 }),
+      answers: [201, 503],
+      storedSize: { width: 7900, height: 7900 },
+    },
+    {
+      what: `attack: uploads of 5 MB, ${turnedText}`,
+      count: 30,
+      picture: fiveMb,
+      answers: [201, 503],
+      storedSize: { width: turnedSide, height: turnedSide },
+    },
+  ];
+  let ok = true;
+  for (const [i, run] of runs.entries())
+    ok = (await attack(run, `large-${i}-`, path.join(dataDir, `large-${i}`), servers, photo)) && ok;
+  ok = (await clientsLeaving(turned, path.join(dataDir, 'leaving'), servers, photo)) && ok;
   const allocator = { MALLOC_MMAP_THRESHOLD_: '131072' };
-  target = await largeStandIn(path.join(dataDir, 'large-2'), allocator, servers, photo);
-  ok = (await largeUploads(`${pngRun}, MALLOC_MMAP_THRESHOLD_=131072`, png, 'large-png-', target)) && ok;
-  await stop(target.server);
+  ok =
+    (await attack(
+      { ...runs[0], what: `${runs[0].what}, MALLOC_MMAP_THRESHOLD_=131072` },
+      'large-again-',
+      path.join(dataDir, 'large-again'),
+      servers,
+      photo,
+      allocator,
+    )) && ok;
   return ok;
 }
 
@@ -435,7 +605,7 @@ async function main(): Promise<number> {
   const base = `http://${HOST}:${port}`;
   const { bytes: photo, source } = await photoBytes();
   // What the stand-in stores of the photo: the same decoder writes the same JPEG of the same bytes.
-  const expected = await preparePhoto(photo, new DecodeQueue(1));
+  const expected = await preparePhoto(photo, photoLanes());
   if (expected.kind !== 'ok') throw new Error(`the benchmark photo does not decode (${expected.kind})`);
   const storedPhoto = expected.jpeg;
   let server = startStandIn(port, dataDir, 'warn');
@@ -456,7 +626,20 @@ async function main(): Promise<number> {
     );
     if (storedPhoto.equals(photo)) failed = true;
     out();
+    if (!process.argv.includes('--large-only')) failed = (await everydayRuns()) || failed;
+    if (!(await largeRuns(dataDir, servers, photo))) failed = true;
+  } finally {
+    for (const s of servers) await stop(s);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    clearTimeout(watchdog);
+  }
+  out();
+  out(failed ? 'load: FAILED (see the figures above)' : 'load: done');
+  return failed ? 1 : 0;
 
+  /** The everyday calls, the check points and the crash bursts on the first stand-in; true when one failed. */
+  async function everydayRuns(): Promise<boolean> {
+    let failed = false;
     const tokens = new Map<string, string>();
     const login = await phase('login', 1_500, 20_000, async (i) => {
       const nip = NIPS[i % NIPS.length];
@@ -582,15 +765,8 @@ async function main(): Promise<number> {
     out(`a submission after the last restart: ${again}`);
     if (again !== 201) failed = true;
     out();
-    if (!(await largeRuns(dataDir, servers, photo))) failed = true;
-  } finally {
-    for (const s of servers) await stop(s);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    clearTimeout(watchdog);
+    return failed;
   }
-  out();
-  out(failed ? 'load: FAILED (see the figures above)' : 'load: done');
-  return failed ? 1 : 0;
 }
 
 main().then(

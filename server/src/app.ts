@@ -15,7 +15,7 @@ import { clientErrorHandler, clientGone, drainBody } from './connections';
 import { sendMessage, type Context } from './context';
 import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
-import { DECODE_MEMORY_BUDGET, DECODES_AT_ONCE, DecodeQueue, PhotoFolder } from './photos';
+import { PhotoFolder, photoLanes } from './photos';
 import { MULTIPART_LIMITS, registerPresensi } from './presensi';
 import {
   DATA_HELMET,
@@ -126,7 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     photoDir,
     photos: new PhotoFolder(photoDir),
-    decodes: new DecodeQueue(DECODES_AT_ONCE, DECODE_MEMORY_BUDGET),
+    lanes: photoLanes(),
     throttle: new LoginThrottle(store),
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;

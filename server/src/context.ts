@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from './db';
 import { MSG } from './messages';
-import type { DecodeQueue, PhotoFolder } from './photos';
+import type { PhotoFolder, PhotoLanes } from './photos';
 import type { LoginThrottle } from './throttle';
 import { bearerToken, tokenHash } from './tokens';
 
@@ -13,8 +13,8 @@ export interface Context {
   tokenTtlMs: number;
   photoDir: string;
   photos: PhotoFolder;
-  /** Photos are decoded a few at a time; the others wait their turn. */
-  decodes: DecodeQueue;
+  /** Photos are decoded a few at a time, in two lanes; the others wait their turn in a bounded room. */
+  lanes: PhotoLanes;
   throttle: LoginThrottle;
 }
 

@@ -19,6 +19,10 @@ export const MSG = {
   photoTooLarge: 'Ukuran foto melebihi batas 5 MB',
   photoNotImage: 'Foto harus berformat JPEG atau PNG',
   photoTooManyPixels: 'Resolusi foto melebihi batas (paling besar 64 megapiksel dan 12.000 piksel per sisi)',
+  photoTooCostly:
+    'Foto terlalu berat untuk diproses (JPEG progresif, PNG interlaced atau foto yang harus diputar); kirim foto dengan resolusi lebih kecil',
+  photoTooManyScans: 'Foto JPEG memuat terlalu banyak scan; kirim foto langsung dari kamera',
+  photosBusy: 'Server sedang memproses banyak foto. Silakan coba lagi dalam beberapa detik.',
   statusInvalid: 'Status presensi tidak valid',
   jenisInvalid: 'Jenis presensi tidak valid',
   coordsInvalid: 'Koordinat lokasi tidak valid',

@@ -13,6 +13,10 @@ import { daySchedule, type HistoryRecord, type WeeklySchedule } from './records'
 export { photoExtension } from './photos';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** The most of a form the stand-in keeps: the photo and the fields around it. */
+const MAX_HELD_FORM_BYTES = MAX_PHOTO_BYTES + 64 * 1024;
+/** The wait given with a 503 while the photo room is full. */
+export const BUSY_RETRY_AFTER_SECONDS = 5;
 
 /** Limits handed to the multipart reader for every request. */
 export const MULTIPART_LIMITS = {
@@ -119,12 +123,33 @@ export function historyRecord(day: DayRow, schedule: WeeklySchedule | null): His
   };
 }
 
-/** The signed-in NIP of each submission, settled before its body is read. */
-const submitters = new WeakMap<FastifyRequest, string>();
+interface Admitted {
+  nip: string;
+  /** Room taken for its body (see `UploadRoom`). */
+  room: { selfiesOnly: boolean; release: () => void };
+}
+
+/** Each admitted submission: its signed-in NIP and its room, settled before its body is read. */
+const admitted = new WeakMap<FastifyRequest, Admitted>();
+/** Submissions whose handler has started: it gives their room back itself. */
+const handled = new WeakSet<FastifyRequest>();
+
+/** What a body may hold of the room: its announced length, or the most a form is kept to. */
+function bodyAllowance(contentLength: string | undefined): number {
+  const length =
+    contentLength !== undefined && /^\d+$/.test(contentLength) ? Number(contentLength) : Infinity;
+  return Math.min(length, MAX_HELD_FORM_BYTES);
+}
+
+function sendBusy(reply: FastifyReply): FastifyReply {
+  reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
+  return sendMessage(reply, 503, MSG.photosBusy);
+}
 
 /**
  * Before any of the body is read: the token (401), then the content type
- * (415 unless a multipart form, 400 without a usable boundary).
+ * (415 unless a multipart form, 400 without a usable boundary), then room for
+ * the body (503 with Retry-After when the stand-in already holds its most).
  */
 function admitSubmission(
   ctx: Context,
@@ -143,8 +168,117 @@ function admitSubmission(
       ? sendMessage(reply, 415, MSG.notMultipart)
       : sendMessage(reply, 400, MSG.formInvalid);
   }
-  submitters.set(request, nip);
+  const room = ctx.lanes.room.take(bodyAllowance(request.headers['content-length']));
+  if (room === null) {
+    drainBody(request);
+    return sendBusy(reply);
+  }
+  admitted.set(request, { nip, room });
+  // Given back when the handler ends, or when the exchange ends without it.
+  reply.raw.once('close', () => {
+    if (!handled.has(request)) room.release();
+  });
   return undefined;
+}
+
+/** The submission once admitted: the form, its checks, the photo, then the row. */
+async function submit(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  nip: string,
+  selfiesOnly: boolean,
+): Promise<FastifyReply> {
+  const type = formType(request.headers['content-type']);
+  const form = type.kind === 'multipart' ? await readForm(request, type.boundary) : null;
+  if (form === null) {
+    // A client that has gone (or was cut off by a time-out) waits for nothing.
+    if (clientGone(request)) return reply.hijack();
+    drainBody(request);
+    return sendMessage(reply, 400, MSG.formInvalid);
+  }
+
+  if (form.fieldTooLong) return sendMessage(reply, 413, MSG.fieldTooLong);
+  if (form.photoTooLarge) return sendMessage(reply, 413, MSG.photoTooLarge);
+  const f = form.fields;
+  const statusField = f.get('status');
+  const jenis = f.get('jenis') ?? '';
+  const keterangan = f.get('keterangan') ?? '';
+  if (statusField !== '0' && statusField !== '1') return sendMessage(reply, 400, MSG.statusInvalid);
+  let status: AttendanceStatus;
+  if (statusField === '1' && jenis === 'CP') status = 'CP';
+  else if (statusField === '1' && JENIS_CHECK_IN.has(jenis)) status = 'in';
+  else if (statusField === '0' && jenis === '') status = 'out';
+  else return sendMessage(reply, 400, MSG.jenisInvalid);
+  if (status === 'in' && jenis === 'DL' && keterangan.trim() === '')
+    return sendMessage(reply, 400, MSG.keteranganMissing);
+  const lat = parseCoordinate(f.get('lat'), 90);
+  const long = parseCoordinate(f.get('long'), 180);
+  if (lat === null || long === null) return sendMessage(reply, 400, MSG.coordsInvalid);
+  if (form.photo === null || form.photo.length === 0) return sendMessage(reply, 400, MSG.photoMissing);
+  // What is stored is the picture as decoded and written anew, never the bytes that were sent.
+  const photo = await preparePhoto(form.photo, ctx.lanes, { selfiesOnly, gone: () => clientGone(request) });
+  switch (photo.kind) {
+    case 'too-large':
+      return sendMessage(reply, 413, MSG.photoTooManyPixels);
+    case 'too-costly':
+      return sendMessage(reply, 413, MSG.photoTooCostly);
+    case 'too-many-scans':
+      return sendMessage(reply, 415, MSG.photoTooManyScans);
+    case 'not-image':
+      return sendMessage(reply, 415, MSG.photoNotImage);
+    case 'busy':
+      return sendBusy(reply);
+    case 'gone':
+      return reply.hijack();
+  }
+
+  const now = ctx.now();
+  const tgl = dayKey(now);
+  const early = dayRefusal(ctx.store, nip, tgl, status);
+  if (early !== null) return sendMessage(reply, 409, early);
+
+  // Temporary file, then the row, then the photo's own name: an answered
+  // submission has both, and a stop in between is put right on the next start.
+  // Nothing is stored for a client that has gone: it would see a failure for a recorded event.
+  if (clientGone(request)) return reply.hijack();
+  const photoName = ctx.photos.newName('.jpg');
+  await ctx.photos.writeTemporary(photoName, photo.jpeg);
+  let rowId: number | null = null;
+  try {
+    if (clientGone(request)) {
+      await ctx.photos.discardTemporary(photoName);
+      return reply.hijack();
+    }
+    // Checked again with the insert: another request may have landed while the photo was written.
+    const late = ctx.store.db.transaction(() => {
+      const refusal = dayRefusal(ctx.store, nip, tgl, status);
+      if (refusal === null) {
+        rowId = ctx.store.addAttendance(nip, {
+          tgl,
+          status,
+          jenis,
+          keterangan,
+          lat,
+          long,
+          photo: photoName,
+          jam: timeText(now),
+        });
+      }
+      return refusal;
+    })();
+    if (late !== null) {
+      await ctx.photos.discardTemporary(photoName);
+      return sendMessage(reply, 409, late);
+    }
+    await ctx.photos.publish(photoName);
+  } catch (error) {
+    if (rowId !== null) ctx.store.removeAttendance(rowId);
+    await ctx.photos.discardTemporary(photoName);
+    throw error;
+  }
+  if (status === 'CP') return sendMessage(reply, 201, MSG.checkPointSaved);
+  return sendMessage(reply, 200, status === 'in' ? MSG.inSaved : MSG.outSaved);
 }
 
 export function registerPresensi(app: FastifyInstance, ctx: Context): void {
@@ -152,79 +286,13 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
     '/api/v1/presensi/submit',
     { onRequest: async (request, reply) => admitSubmission(ctx, request, reply) },
     async (request, reply) => {
-      const nip = submitters.get(request)!;
-      const type = formType(request.headers['content-type']);
-      const form = type.kind === 'multipart' ? await readForm(request, type.boundary) : null;
-      if (form === null) {
-        // A client that has gone (or was cut off by a time-out) waits for nothing.
-        if (clientGone(request)) return reply.hijack();
-        drainBody(request);
-        return sendMessage(reply, 400, MSG.formInvalid);
-      }
-
-      if (form.fieldTooLong) return sendMessage(reply, 413, MSG.fieldTooLong);
-      if (form.photoTooLarge) return sendMessage(reply, 413, MSG.photoTooLarge);
-      const f = form.fields;
-      const statusField = f.get('status');
-      const jenis = f.get('jenis') ?? '';
-      const keterangan = f.get('keterangan') ?? '';
-      if (statusField !== '0' && statusField !== '1') return sendMessage(reply, 400, MSG.statusInvalid);
-      let status: AttendanceStatus;
-      if (statusField === '1' && jenis === 'CP') status = 'CP';
-      else if (statusField === '1' && JENIS_CHECK_IN.has(jenis)) status = 'in';
-      else if (statusField === '0' && jenis === '') status = 'out';
-      else return sendMessage(reply, 400, MSG.jenisInvalid);
-      if (status === 'in' && jenis === 'DL' && keterangan.trim() === '')
-        return sendMessage(reply, 400, MSG.keteranganMissing);
-      const lat = parseCoordinate(f.get('lat'), 90);
-      const long = parseCoordinate(f.get('long'), 180);
-      if (lat === null || long === null) return sendMessage(reply, 400, MSG.coordsInvalid);
-      if (form.photo === null || form.photo.length === 0) return sendMessage(reply, 400, MSG.photoMissing);
-      // What is stored is the picture as decoded and written anew, never the bytes that were sent.
-      const photo = await preparePhoto(form.photo, ctx.decodes);
-      if (photo.kind === 'too-large') return sendMessage(reply, 413, MSG.photoTooManyPixels);
-      if (photo.kind === 'not-image') return sendMessage(reply, 415, MSG.photoNotImage);
-
-      const now = ctx.now();
-      const tgl = dayKey(now);
-      const early = dayRefusal(ctx.store, nip, tgl, status);
-      if (early !== null) return sendMessage(reply, 409, early);
-
-      // Temporary file, then the row, then the photo's own name: an answered
-      // submission has both, and a stop in between is put right on the next start.
-      const photoName = ctx.photos.newName('.jpg');
-      await ctx.photos.writeTemporary(photoName, photo.jpeg);
-      let rowId: number | null = null;
+      const { nip, room } = admitted.get(request)!;
+      handled.add(request);
       try {
-        // Checked again with the insert: another request may have landed while the photo was written.
-        const late = ctx.store.db.transaction(() => {
-          const refusal = dayRefusal(ctx.store, nip, tgl, status);
-          if (refusal === null) {
-            rowId = ctx.store.addAttendance(nip, {
-              tgl,
-              status,
-              jenis,
-              keterangan,
-              lat,
-              long,
-              photo: photoName,
-              jam: timeText(now),
-            });
-          }
-          return refusal;
-        })();
-        if (late !== null) {
-          await ctx.photos.discardTemporary(photoName);
-          return sendMessage(reply, 409, late);
-        }
-        await ctx.photos.publish(photoName);
-      } catch (error) {
-        if (rowId !== null) ctx.store.removeAttendance(rowId);
-        await ctx.photos.discardTemporary(photoName);
-        throw error;
+        return await submit(ctx, request, reply, nip, room.selfiesOnly);
+      } finally {
+        room.release();
       }
-      if (status === 'CP') return sendMessage(reply, 201, MSG.checkPointSaved);
-      return sendMessage(reply, 200, status === 'in' ? MSG.inSaved : MSG.outSaved);
     },
   );
 

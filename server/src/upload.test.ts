@@ -5,11 +5,29 @@
  * name, start-up clean-up).
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { coefficientBytes, jpegStructure, type JpegStructure } from './jpeg';
 import { MSG } from './messages';
-import { DECODES_AT_ONCE, DecodeQueue, PhotoFolder, decodeMemory, tooManyPixels } from './photos';
+import {
+  DECODES_AT_ONCE,
+  DecodeQueue,
+  HELD_BODY_BYTES,
+  LARGE_DECODES_AT_ONCE,
+  MAX_JPEG_SCANS,
+  SELFIE_BODY_BYTES,
+  PhotoFolder,
+  QueueFull,
+  SELFIE_MEMORY_BUDGET,
+  UploadRoom,
+  decodeMemory,
+  tooManyPixels,
+} from './photos';
+import { crc32 } from './png';
+import { MAX_PHOTO_BYTES } from './presensi';
+import { interlacedPng, jpegCutAt, jpegWithFrameOf, progressiveJpeg } from './testPictures';
 import {
   attendanceRows,
   captureLog,
@@ -472,6 +490,40 @@ describe('photo decodes', () => {
     expect([queue.active, queue.waiting]).toEqual([0, 0]);
   });
 
+  it('wait only while the memory of those waiting stays within its bound, refusing the others at once', async () => {
+    const queue = new DecodeQueue(1, 100, 150);
+    const tasks = [controlled(), controlled(), controlled()];
+    const first = queue.run(tasks[0].task, 100);
+    const second = queue.run(tasks[1].task, 100);
+    await expect(queue.run(tasks[2].task, 60)).rejects.toBeInstanceOf(QueueFull);
+    expect(tasks[2].started()).toBe(false);
+    expect([queue.active, queue.waiting]).toEqual([1, 1]);
+    tasks[0].finish();
+    await first;
+    // The second one runs now: the waiting room is empty again.
+    const third = queue.run(tasks[2].task, 60);
+    await turn();
+    expect(queue.waiting).toBe(1);
+    tasks[1].finish();
+    await second;
+    await turn();
+    tasks[2].finish();
+    expect(await third).toBe('done');
+  });
+
+  it('let at most the given number wait, whatever they hold', async () => {
+    const queue = new DecodeQueue(1, Infinity, Infinity, 2);
+    const tasks = Array.from({ length: 4 }, controlled);
+    const results = tasks.slice(0, 3).map((t) => queue.run(t.task, 1));
+    await expect(queue.run(tasks[3].task, 1)).rejects.toBeInstanceOf(QueueFull);
+    expect([queue.active, queue.waiting]).toEqual([1, 2]);
+    for (const t of tasks.slice(0, 3)) {
+      await turn();
+      t.finish();
+    }
+    expect(await Promise.all(results)).toEqual(['done', 'done', 'done']);
+  });
+
   it('hold no more memory at once than the budget, a task larger than it running alone', async () => {
     const queue = new DecodeQueue(2, 100);
     const sizes = [150, 0, 0, 60, 60];
@@ -529,29 +581,47 @@ describe('photo decodes', () => {
       { width: 4000, height: 3000, channels: 3, depth: 'ushort', orientation: 8 },
       72e6,
     ],
+    [
+      'whose decoder holds all of it (progressive, interlaced) on top of its strips',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 1, wholeFrame: 72e6 },
+      4000 * 1024 * 3 + 72e6,
+    ],
+    [
+      'turned, whose decoder holds all of it too',
+      { width: 4000, height: 3000, channels: 3, depth: 'uchar', orientation: 6, wholeFrame: 72e6 },
+      36e6 + 72e6,
+    ],
   ])('count a picture %s as holding %d bytes while decoded', (_what, header, bytes) => {
     expect(decodeMemory(header)).toBe(bytes);
   });
 
-  it.each<[string, () => Promise<Buffer>, number]>([
-    ['selfie-sized PNGs', () => plainPng(3000, 1500), DECODES_AT_ONCE],
-    ['PNGs as wide as a picture at the size limit', () => plainPng(8000, 1500), 1],
+  const turnedSelfie = () =>
+    sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+  it.each<[string, 'selfies' | 'large', number, () => Promise<Buffer> | Buffer]>([
+    ['selfie-sized PNGs', 'selfies', DECODES_AT_ONCE, () => plainPng(3000, 1500)],
     [
-      'JPEGs that must be turned upright, each holding more than half the budget',
-      () =>
-        sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080' } })
-          .jpeg()
-          .withMetadata({ orientation: 6 })
-          .toBuffer(),
+      'selfie-sized JPEGs to be turned upright, each holding more than half the lane',
+      'selfies',
       1,
+      turnedSelfie,
+    ],
+    ['PNGs of a little over 12 megapixels', 'large', LARGE_DECODES_AT_ONCE, () => plainPng(8000, 1600)],
+    [
+      'progressive JPEGs of selfie size (6 megapixels)',
+      'large',
+      LARGE_DECODES_AT_ONCE,
+      () => progressiveJpeg(3000, 2000),
     ],
   ])(
-    'of parallel submissions of %s go through the queue, %i at a time',
-    async (_what, make, atOnce) => {
+    'of parallel submissions of %s go through the %s lane, %i at a time',
+    async (_what, lane, atOnce, make) => {
       const s = await startServer();
       try {
         const token = await tokenFor(s.base, FULL);
-        const seen: { active: number; waiting: number }[] = [];
+        const seen: { lane: string; active: number; waiting: number }[] = [];
         const run = DecodeQueue.prototype.run;
         jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
           this: DecodeQueue,
@@ -559,22 +629,25 @@ describe('photo decodes', () => {
           bytes?: number,
         ) {
           const watched = async () => {
-            seen.push({ active: this.active, waiting: this.waiting });
+            const name = this.memoryBudget === SELFIE_MEMORY_BUDGET ? 'selfies' : 'large';
+            seen.push({ lane: name, active: this.active, waiting: this.waiting });
             return task();
           };
           return run.call(this, watched, bytes) as Promise<T>;
         });
         const photo = await make();
         const answers = await Promise.all(
-          Array.from({ length: 6 }, () =>
+          // One running and four waiting fill the large lane's waiting room for the largest of them.
+          Array.from({ length: 5 }, () =>
             socketExchange(
               s.port,
               submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
             ),
           ),
         );
-        expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201, 201]);
-        expect(seen).toHaveLength(6);
+        expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201]);
+        expect(seen).toHaveLength(5);
+        expect(new Set(seen.map((x) => x.lane))).toEqual(new Set([lane]));
         expect(Math.max(...seen.map((x) => x.active))).toBe(atOnce);
         expect(Math.max(...seen.map((x) => x.waiting))).toBeGreaterThan(0);
       } finally {
@@ -584,4 +657,329 @@ describe('photo decodes', () => {
     },
     30_000,
   );
+});
+
+/** A JPEG of noise (no two blocks alike), `width` × `height`. */
+function noisyJpeg(width: number, height: number): Promise<Buffer> {
+  const noise = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < noise.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    noise[i] = seed >> 16;
+  }
+  return sharp(noise, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** A PNG header of `width` × `height` that announces Adam7 interlacing, over the pixels of a small picture. */
+function interlacedHeaderOf(width: number, height: number): Buffer {
+  const png = pngWithHeaderOf(width, height);
+  png[28] = 1;
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+describe('what a photo may cost', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer();
+    token = await tokenFor(s.base, FULL);
+  });
+  afterAll(() => s.close());
+  afterEach(() => jest.restoreAllMocks());
+
+  async function send(photo: Buffer) {
+    const answer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
+    );
+    return { status: answer.status, body: answer.json };
+  }
+
+  it.each<[string, number, string, () => Buffer]>([
+    [
+      'a progressive 4:4:4 JPEG of 5200×12000 (374 MB of coefficients)',
+      413,
+      MSG.photoTooCostly,
+      () => progressiveJpeg(5200, 12_000),
+    ],
+    ['a progressive 4:4:4 JPEG of 5000×5000', 413, MSG.photoTooCostly, () => progressiveJpeg(5000, 5000)],
+    ['an interlaced PNG of 8000×8000', 413, MSG.photoTooCostly, () => interlacedHeaderOf(8000, 8000)],
+    ['a PNG header of 16384×16384', 413, MSG.photoTooManyPixels, () => pngWithHeaderOf(16_384, 16_384)],
+    ['a PNG header of 65535×65535', 413, MSG.photoTooManyPixels, () => pngWithHeaderOf(65_535, 65_535)],
+    ['a PNG header of 2,000,000×1', 413, MSG.photoTooManyPixels, () => pngWithHeaderOf(2_000_000, 1)],
+    [
+      'a JPEG frame header of 65535×65535',
+      413,
+      MSG.photoTooManyPixels,
+      () => jpegWithFrameOf(jpegBytes(3000), 65_535, 65_535),
+    ],
+    [
+      'a selfie-sized JPEG with 2,647 scans',
+      415,
+      MSG.photoTooManyScans,
+      () => progressiveJpeg(4000, 3000, { everyCoefficient: true }),
+    ],
+    [
+      `a small grey JPEG with ${MAX_JPEG_SCANS + 1} scans`,
+      415,
+      MSG.photoTooManyScans,
+      () => progressiveJpeg(64, 64, { components: 1, bands: MAX_JPEG_SCANS }),
+    ],
+    [
+      'a grey JPEG of 7900×7900 with 8 scans',
+      415,
+      MSG.photoTooManyScans,
+      () => progressiveJpeg(7900, 7900, { components: 1, bands: 7 }),
+    ],
+  ])('refuses %s with %i from its header, before any decode', async (_what, status, message, make) => {
+    const decode = jest.spyOn(DecodeQueue.prototype, 'run');
+    const rows = attendanceRows(s.dbPath).length;
+    expect(await send(make())).toEqual({ status, body: { message } });
+    expect(decode).not.toHaveBeenCalled();
+    expect(attendanceRows(s.dbPath)).toHaveLength(rows);
+    expect(fs.readdirSync(s.photoDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each<[string, () => Buffer]>([
+    [
+      `a grey JPEG with ${MAX_JPEG_SCANS} scans`,
+      () => progressiveJpeg(64, 64, { components: 1, bands: MAX_JPEG_SCANS - 1 }),
+    ],
+    ['a progressive JPEG refined bit by bit', () => progressiveJpeg(640, 480, { bands: 4, refinements: 2 })],
+    [
+      'a grey JPEG of 7900×7900 with 7 scans',
+      () => progressiveJpeg(7900, 7900, { components: 1, bands: 2, refinements: 2 }),
+    ],
+    ['an interlaced PNG', () => interlacedPng(600, 400)],
+  ])('takes %s within the limits', async (_what, make) => {
+    const photo = make();
+    expect((await send(photo)).status).toBe(201);
+    const [row] = attendanceRows(s.dbPath).slice(-1);
+    const stored = await sharp(path.join(s.photoDir, String(row.photo))).metadata();
+    const sent = await sharp(photo).metadata();
+    expect([stored.width, stored.height, stored.isProgressive]).toEqual([sent.width, sent.height, false]);
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'a JPEG cut after 2 KB and closed with an end-of-image marker',
+      async () => jpegCutAt(await noisyJpeg(400, 300), 2048),
+    ],
+    [
+      'a JPEG whose frame header claims 8000×8000 over the data of a 400×300 picture',
+      async () => jpegWithFrameOf(await noisyJpeg(400, 300), 8000, 8000),
+    ],
+    [
+      'a JPEG whose frame header claims twice its rows',
+      async () => jpegWithFrameOf(await noisyJpeg(400, 300), 400, 600),
+    ],
+  ])('refuses %s with 415 and keeps nothing', async (_what, make) => {
+    const photo = await make();
+    // The decoder alone, told to stop at truncated data only, would make a picture of it.
+    await expect(sharp(photo, { failOn: 'truncated' }).jpeg().toBuffer()).resolves.toBeInstanceOf(Buffer);
+    const rows = attendanceRows(s.dbPath).length;
+    expect(await send(photo)).toEqual({ status: 415, body: { message: MSG.photoNotImage } });
+    expect(attendanceRows(s.dbPath)).toHaveLength(rows);
+  });
+});
+
+describe('the markers of a JPEG', () => {
+  it.each<[string, () => Promise<Buffer> | Buffer, Partial<JpegStructure>]>([
+    [
+      'a baseline 4:2:0 JPEG',
+      () =>
+        sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+          .jpeg()
+          .toBuffer(),
+      {
+        progressive: false,
+        scans: 1,
+        components: [
+          { h: 2, v: 2 },
+          { h: 1, v: 1 },
+          { h: 1, v: 1 },
+        ],
+      },
+    ],
+    ['a JPEG with comment segments', () => jpegBytes(70_000), { progressive: false, scans: 1 }],
+    [
+      'a JPEG of every coefficient in its own scans',
+      () => progressiveJpeg(4000, 3000, { everyCoefficient: true }),
+      { width: 4000, height: 3000, progressive: true, scans: 2647 },
+    ],
+  ])('give of %s its frame and scans', async (_what, make, expected) => {
+    expect(jpegStructure(await make())).toMatchObject(expected);
+  });
+
+  it('give of a progressive JPEG from the encoder the scans of a camera', async () => {
+    const progressive = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const structure = jpegStructure(progressive)!;
+    expect(structure.progressive).toBe(true);
+    expect(structure.scans).toBeGreaterThan(1);
+    expect(structure.scans).toBeLessThanOrEqual(MAX_JPEG_SCANS);
+  });
+
+  it.each<[string, Buffer]>([
+    ['bytes that are no JPEG', Buffer.from('not a picture at all')],
+    ['a JPEG without its scans', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+    ['a segment running past the end', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x40, 0x00, 0x01])],
+  ])('give nothing of %s', (_what, bytes) => {
+    expect(jpegStructure(bytes)).toBeNull();
+  });
+
+  it('count the coefficients of a progressive 4:4:4 picture of 5200×12000 as 374 MB', () => {
+    const frame = { width: 5200, height: 12_000, components: [1, 2, 3].map(() => ({ h: 1, v: 1 })) };
+    expect(coefficientBytes(frame)).toBe(374_400_000);
+  });
+});
+
+describe('the room for bodies', () => {
+  it('takes the shared room first, then the room kept for selfies, then refuses; each release once', () => {
+    const room = new UploadRoom(100, 50);
+    const a = room.take(80)!;
+    const b = room.take(30)!;
+    expect([a.selfiesOnly, b.selfiesOnly]).toEqual([false, true]);
+    expect(room.take(30)).toBeNull();
+    b.release();
+    b.release();
+    expect(room.held).toBe(80);
+    expect(room.take(20)!.selfiesOnly).toBe(false);
+  });
+
+  it('answers 503 with Retry-After at once while it is full, and a selfie meanwhile', async () => {
+    const s = await startServer();
+    const holders: net.Socket[] = [];
+    try {
+      const token = await tokenFor(s.base, FULL);
+      // Bodies announced and never sent in full fill both rooms, all but 64 KB of the selfies' one.
+      const allowance = MAX_PHOTO_BYTES + 64 * 1024;
+      const sizes: number[] = [];
+      for (let left = HELD_BODY_BYTES; left > 0; left -= Math.min(left, allowance))
+        sizes.push(Math.min(left, allowance));
+      for (let left = SELFIE_BODY_BYTES - 64 * 1024; left > 0; left -= Math.min(left, allowance))
+        sizes.push(Math.min(left, allowance));
+      for (const size of sizes) {
+        const socket = net.connect(s.port, '127.0.0.1');
+        holders.push(socket);
+        const [head, body] = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(size));
+        socket.on('error', () => {});
+        socket.write(head);
+        socket.write((body as Buffer).subarray(0, 100));
+      }
+      await new Promise((r) => setTimeout(r, 500));
+
+      const big = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(100 * 1024));
+      // Only the head and 100 bytes are sent: the answer comes before the body.
+      const refused = await socketExchange(s.port, [big[0], (big[1] as Buffer).subarray(0, 100)]);
+      expect(refused.status).toBe(503);
+      expect(refused.text).toMatch(/\r\nretry-after: 5\r\n/i);
+      expect(refused.json).toEqual({ message: MSG.photosBusy });
+
+      const selfie = multipartBody(B, CHECK_POINT, jpegBytes(3000));
+      const taken = await socketExchange(
+        s.port,
+        submission(token, `multipart/form-data; boundary=${B}`, selfie),
+      );
+      expect(taken.status).toBe(201);
+
+      // A picture that is not selfie-sized gets no room there: refused once its header is read.
+      const large = multipartBody(B, CHECK_POINT, progressiveJpeg(64, 48));
+      const notSelfie = await socketExchange(
+        s.port,
+        submission(token, `multipart/form-data; boundary=${B}`, large),
+      );
+      expect([notSelfie.status, notSelfie.json]).toEqual([503, { message: MSG.photosBusy }]);
+      expect(attendanceRows(s.dbPath)).toHaveLength(1);
+
+      for (const h of holders) h.destroy();
+      await new Promise((r) => setTimeout(r, 300));
+      // The room is given back when the bodies' connections go.
+      const after = multipartBody(B, CHECK_POINT, jpegBytes(1024 * 1024));
+      expect(
+        (await socketExchange(s.port, submission(token, `multipart/form-data; boundary=${B}`, after))).status,
+      ).toBe(201);
+    } finally {
+      for (const h of holders) h.destroy();
+      await s.close();
+    }
+  }, 30_000);
+});
+
+describe('a client that has gone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, 'decode' | 'write']>([
+    ['while its photo waits for its decode', 'decode'],
+    ['while its photo is being written', 'write'],
+  ])('has neither a row nor a photo stored when it left %s', async (_what, at) => {
+    const s = await startServer();
+    try {
+      const token = await tokenFor(s.base, FULL);
+      let reached!: () => void;
+      const reachedThere = new Promise<void>((r) => (reached = r));
+      let resume!: () => void;
+      const resumed = new Promise<void>((r) => (resume = r));
+      const outcomes: unknown[] = [];
+      if (at === 'decode') {
+        const run = DecodeQueue.prototype.run;
+        jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(async function <T>(
+          this: DecodeQueue,
+          task: () => Promise<T>,
+          bytes?: number,
+        ) {
+          reached();
+          await resumed;
+          const outcome = await run.call(this, task, bytes);
+          outcomes.push(outcome);
+          return outcome as T;
+        });
+      } else {
+        const write = PhotoFolder.prototype.writeTemporary;
+        jest.spyOn(PhotoFolder.prototype, 'writeTemporary').mockImplementation(async function (
+          this: PhotoFolder,
+          ...args
+        ) {
+          await write.apply(this, args);
+          reached();
+          await resumed;
+        });
+      }
+      const socket = net.connect(s.port, '127.0.0.1');
+      socket.on('error', () => {});
+      for (const piece of submission(
+        token,
+        `multipart/form-data; boundary=${B}`,
+        multipartBody(B, CHECK_POINT, jpegBytes(3000)),
+      ))
+        socket.write(piece);
+      await reachedThere;
+      socket.destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      resume();
+      await new Promise((r) => setTimeout(r, 500));
+      if (at === 'decode') expect(outcomes).toEqual([{ kind: 'gone' }]);
+      expect(attendanceRows(s.dbPath)).toEqual([]);
+      expect(photoFiles(s)).toEqual([]);
+
+      // A client that stays is answered as before.
+      jest.restoreAllMocks();
+      const answer = await socketExchange(
+        s.port,
+        submission(
+          token,
+          `multipart/form-data; boundary=${B}`,
+          multipartBody(B, CHECK_POINT, jpegBytes(3000)),
+        ),
+      );
+      expect(answer.status).toBe(201);
+      expect(attendanceRows(s.dbPath)).toHaveLength(1);
+    } finally {
+      await s.close();
+    }
+  });
 });
