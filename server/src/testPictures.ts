@@ -6,7 +6,7 @@
  */
 import { deflateSync } from 'node:zlib';
 
-import { crc32, PNG_SIGNATURE } from './png';
+import { PNG_SIGNATURE, pngChunk } from './png';
 
 /** Writes entropy-coded bits, MSB first, with the format's 0xFF byte stuffing. */
 class BitWriter {
@@ -125,15 +125,6 @@ export function progressiveJpeg(width: number, height: number, options: Progress
   }
   parts.push(Buffer.from([0xff, 0xd9]));
   return Buffer.concat(parts);
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
 }
 
 /** The seven passes of Adam7 interlacing: start column, start row, column step, row step. */
