@@ -1,11 +1,12 @@
 /**
  * The history and profile tabs in the browser against the stand-in backend:
- * the seeded history with its late mark, a long history scrolled to its end, the profile's
+ * the seeded history with its late mark, a long history scrolled to its end, one of years whose
+ * scroll bar reaches its oldest record in one drag, the profile's
  * cards, and the profile logout back to the login screen.
  */
 import type { Page } from 'playwright-core';
 import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
-import { addHistoryDays, scrollHistoryAndWatch, shownDate, tglOf, type ScrollRun } from './longHistory';
+import { addHistoryDays, dragToEndUntil, scrollHistoryAndWatch, shownDate, tglOf, type DragRun, type ScrollRun } from './longHistory';
 
 const env = browserAndStackForThisFile();
 
@@ -92,6 +93,37 @@ test('a history of 1,000 days: at most 15 cards on opening, no gap while scrolli
   for (let i = 0; i < 1000 && (await oldest.count()) === 0; i++) await page.mouse.wheel(0, 1500);
   await oldest.waitFor();
   await screenshot(page, 'history-long-scrolled');
+  expect(await cards.count()).toBeLessThanOrEqual(30);
+  await context.close();
+});
+
+test('a history of 5,000 days: the scroll bar spans it all, one drag to the end shows the oldest record', async () => {
+  const DAYS = 5000;
+  addHistoryDays(env.stack.dataDir, DEMO.noOffice, DAYS, { only: true });
+  const { page, context } = await openApp(env.browser, env.stack);
+  await dashboardOf(page, DEMO.noOffice, 'Bambang Wijaya');
+  await openTab(page, 'Riwayat');
+  const cards = page.getByLabel(/^Tanggal /);
+  await cards.first().waitFor();
+  await page.waitForTimeout(500);
+  expect(await cards.count()).toBeLessThanOrEqual(15);
+
+  // Every record has its place from the start: on average a card's height each, no less.
+  const list = page.getByTestId('riwayat-list');
+  expect((await list.evaluate((el) => el.scrollHeight)) / DAYS).toBeGreaterThan(140);
+  // One drag of the scroll bar's thumb to the bottom of its track: the list's scroll position set to its end.
+  const oldestLabel = `Tanggal ${shownDate(tglOf(DAYS - 1))}.`;
+  const run = (await page.evaluate(dragToEndUntil(oldestLabel, 1))) as DragRun;
+  expect(run).toMatchObject({ drags: 1, reached: true });
+  const box = (await list.boundingBox())!;
+  // The oldest card is in the list's window, whole, with the one before it right above it.
+  const [previous, oldest] = await Promise.all(
+    [DAYS - 2, DAYS - 1].map((i) => page.getByLabel(new RegExp(`^Tanggal ${shownDate(tglOf(i))}\\.`)).boundingBox()),
+  );
+  expect(oldest!.y + oldest!.height).toBeLessThanOrEqual(box.y + box.height + 1);
+  expect(oldest!.y - (previous!.y + previous!.height)).toBeCloseTo(12, 0);
+  await screenshot(page, 'history-years-end');
+
   expect(await cards.count()).toBeLessThanOrEqual(30);
   await context.close();
 });

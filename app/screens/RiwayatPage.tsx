@@ -3,13 +3,23 @@
  * progress circle, the error with "Coba Lagi", the empty text, or the list of
  * cards with pull-to-refresh, by the first of these that applies.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { RiwayatOutcome } from '../api/riwayat';
 import { useSession } from '../api/SessionProvider';
 import { palette } from '../palette';
 import { useIsMounted } from '../ui/useIsMounted';
+import { CardHeights, LIST_PADDING } from './riwayat/cardHeights';
 import { RiwayatCard } from './riwayat/RiwayatCard';
 
 export const EMPTY_TEXT = 'Belum ada riwayat presensi';
@@ -27,6 +37,65 @@ const WINDOW_SCREENS = 4;
 
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
 const keyOf = (_item: unknown, index: number) => String(index);
+
+type CellProps = ComponentProps<typeof View> & { index: number; onLayout?: (event: LayoutChangeEvent) => void };
+
+/**
+ * The list of cards with its whole length known from the start: every record has a place and a
+ * height before its card is built (`CardHeights`), so the scroll bar spans the whole history and a
+ * jump to its end shows the oldest record. Each built card's height, as drawn, is learned for the
+ * cards of its look that are not built yet; the list is laid out again when that changes the guess.
+ */
+function RiwayatList({ records, refreshing, onRefresh }: { records: unknown[]; refreshing: boolean; onRefresh: () => void }) {
+  const { fontScale } = useWindowDimensions();
+  const heights = useMemo(() => new CardHeights(records, fontScale), [records, fontScale]);
+  const [layoutRound, setLayoutRound] = useState(0);
+  const relayout = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (relayout.current !== null) clearTimeout(relayout.current);
+    },
+    [],
+  );
+
+  // A new function whenever the heights change, so that the list lays out its spacers again.
+  const getItemLayout = useMemo(() => {
+    void layoutRound;
+    return (_data: ArrayLike<unknown> | null | undefined, index: number) => heights.layoutOf(index);
+  }, [heights, layoutRound]);
+
+  const CellRendererComponent = useMemo(
+    () =>
+      function RiwayatCell({ index, onLayout, ...rest }: CellProps) {
+        const reported = (event: LayoutChangeEvent) => {
+          onLayout?.(event);
+          if (heights.learn(index, event.nativeEvent.layout.height) && relayout.current === null) {
+            // Several cards are drawn at once: lay out again once for all of them.
+            relayout.current = setTimeout(() => {
+              relayout.current = null;
+              setLayoutRound((n) => n + 1);
+            }, 0);
+          }
+        };
+        return <View {...rest} onLayout={reported} />;
+      },
+    [heights],
+  );
+
+  return (
+    <FlatList
+      testID="riwayat-list"
+      data={records}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      CellRendererComponent={CellRendererComponent}
+      contentContainerStyle={styles.list}
+      windowSize={WINDOW_SCREENS}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.red]} />}
+    />
+  );
+}
 
 export function RiwayatPage() {
   const session = useSession();
@@ -92,17 +161,7 @@ export function RiwayatPage() {
       </View>
     );
   }
-  return (
-    <FlatList
-      testID="riwayat-list"
-      data={riwayatList}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      contentContainerStyle={styles.list}
-      windowSize={WINDOW_SCREENS}
-      refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchRiwayat} colors={[palette.red]} />}
-    />
-  );
+  return <RiwayatList records={riwayatList} refreshing={isLoading} onRefresh={fetchRiwayat} />;
 }
 
 const styles = StyleSheet.create({
@@ -110,5 +169,5 @@ const styles = StyleSheet.create({
   error: { color: palette.red, fontSize: 15, textAlign: 'center' },
   retry: { marginTop: 16 },
   empty: { color: palette.grey, fontSize: 15, textAlign: 'center' },
-  list: { paddingVertical: 6 },
+  list: { paddingVertical: LIST_PADDING },
 });

@@ -1,0 +1,122 @@
+/**
+ * The heights of the history's cards before they are built, so that the list knows its whole length
+ * from the start (its scroll bar spans every record, and a jump to the end lands on the oldest one).
+ *
+ * A card's height follows from what it shows: the marks for a late arrival or an early leave add a
+ * line, and the text sizes follow the font scale. Texts can also wrap (a long kind or status, a narrow
+ * window at a large font scale), and line heights depend on the fonts at hand, so a first guess from
+ * the card's layout is replaced by what the phone or browser actually drew: every built card reports
+ * its height, and that height stands for every record whose card has the same look (the same kind,
+ * status and marks, and texts of the same lengths). A card that was built keeps its own measured height in the list; the
+ * learned heights only place the cards not built yet.
+ */
+import { isShowable } from './riwayatRecord';
+
+/** The list's padding above the first card and below the last (its content style). */
+export const LIST_PADDING = 6;
+
+/** The height of a line of text of `fontSize`: the sans-serif fonts draw a line about 1.15 times the font size. */
+const line = (fontSize: number, fontScale: number) => Math.round(fontSize * fontScale * 1.15);
+/** An icon's glyph is drawn in a line as tall as its size. */
+const icon = (size: number, fontScale: number) => size * fontScale;
+
+/** Whether the card carries a mark line: a late arrival or an early leave (a flag is set only by the number 1). */
+const hasMark = (r: Record<string, unknown>) => r.is_late === 1 || r.is_early === 1;
+
+/**
+ * The card's layout (RiwayatCard's styles), top to bottom, margins included: a first guess at a
+ * card's height before any card of its look has been drawn.
+ */
+export function guessCardHeight(record: unknown, fontScale: number): number {
+  const margins = 2 * 6;
+  if (!isShowable(record)) return margins + 2 * 16 + line(14, fontScale);
+  const padding = 2 * 12;
+  const header = Math.max(icon(18, fontScale), line(15, fontScale), line(12, fontScale) + 2 * 3);
+  const divider = 2 * 10 + 1;
+  const label = Math.max(icon(16, fontScale), line(12, fontScale));
+  const mark = hasMark(record) ? 2 + line(12, fontScale) : 0;
+  const halves = label + 4 + line(20, fontScale) + mark;
+  const schedule = 10 + Math.max(icon(14, fontScale), line(12, fontScale));
+  return margins + padding + header + divider + halves + schedule;
+}
+
+/** The length of a member's text as the card shows it, near enough to tell looks apart. */
+function lengthOf(value: unknown): number {
+  if (value === undefined || value === null) return -1;
+  return typeof value === 'string' ? value.length : String(value).length + 1000;
+}
+
+/**
+ * Cards of one look draw at one height: the same kind, status and marks, and the same lengths of
+ * the other texts (dates, times and minutes differ from day to day only in their digits). Cheap
+ * enough for every record of a long history at opening.
+ */
+export function lookOf(record: unknown): string {
+  if (!isShowable(record)) return 'unshowable';
+  const r = record;
+  return `${String(r.jenis ?? '')}\u0000${String(r.status ?? '')}\u0000${hasMark(r) ? 1 : 0}${r.is_late === 1 ? lengthOf(r.terlambat) : ''},${
+    r.is_early === 1 ? lengthOf(r.pulang_awal) : ''
+  },${lengthOf(r.tgl)},${lengthOf(r.masuk)},${lengthOf(r.keluar)},${lengthOf(r.jadwal_masuk)},${lengthOf(r.jadwal_keluar)}`;
+}
+
+/**
+ * The heights of a list of cards, and the offset of each from the list's top: the guess for each
+ * look, then the height a built card of that look was drawn at.
+ */
+export class CardHeights {
+  private readonly looks: string[];
+  private readonly guesses: number[];
+  private readonly learned = new Map<string, number>();
+  private offsets: Float64Array;
+  private stale = true;
+
+  constructor(records: readonly unknown[], fontScale: number) {
+    this.looks = records.map(lookOf);
+    this.guesses = records.map((r) => guessCardHeight(r, fontScale));
+    this.offsets = new Float64Array(records.length + 1);
+  }
+
+  get count(): number {
+    return this.looks.length;
+  }
+
+  /**
+   * Takes the height a card was drawn at, for every card of its look. Says whether anything
+   * changed (a difference under half a pixel is none).
+   */
+  learn(index: number, height: number): boolean {
+    const look = this.looks[index];
+    if (look === undefined || !(height > 0)) return false;
+    const known = this.learned.get(look) ?? this.guesses[index];
+    if (Math.abs(known - height) < 0.5) {
+      if (!this.learned.has(look)) this.learned.set(look, height);
+      return false;
+    }
+    this.learned.set(look, height);
+    this.stale = true;
+    return true;
+  }
+
+  heightOf(index: number): number {
+    return this.learned.get(this.looks[index]) ?? this.guesses[index];
+  }
+
+  /** The card's place in the list's content: its top (below the list's padding) and its height. */
+  layoutOf(index: number): { length: number; offset: number; index: number } {
+    if (this.stale) this.sum();
+    return { length: this.offsets[index + 1] - this.offsets[index], offset: this.offsets[index], index };
+  }
+
+  /** The list's whole content height, its padding included. */
+  get contentHeight(): number {
+    if (this.stale) this.sum();
+    return this.offsets[this.count] + LIST_PADDING;
+  }
+
+  private sum() {
+    const offsets = this.offsets;
+    offsets[0] = LIST_PADDING;
+    for (let i = 0; i < this.count; i++) offsets[i + 1] = offsets[i] + this.heightOf(i);
+    this.stale = false;
+  }
+}
