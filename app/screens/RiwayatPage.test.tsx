@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import type { HttpResponse } from '../platform/types';
 import { deferred, FakeHttp, jsonResponse, response, type Deferred } from '../testing/fakes';
 import { renderWithProviders } from '../testing/renderApp';
@@ -195,3 +195,43 @@ test('scrolling a long history builds the cards on the way, to the last record, 
   expect(Math.max(...mostBuilt)).toBeLessThanOrEqual(35);
   expect(http.requests).toHaveLength(1);
 }, 60_000);
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+/**
+ * The height of the list's content as laid out: the cards built (each drawn at CARD_HEIGHT) and
+ * the spacers (views with a height and nothing else) the list puts in place of the cards not built.
+ */
+function laidOutHeight() {
+  const list = screen.getByTestId('riwayat-list');
+  const spacers = list.findAll((node: ReactTestInstance) => {
+    if (node.type !== 'View') return false;
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    return Object.keys(style).join() === 'height' && node.children.length === 0;
+  });
+  const cards = screen.getAllByTestId('riwayat-card').length;
+  return 2 * LIST_PADDING + cards * CARD_HEIGHT + spacers.reduce((sum: number, s: ReactTestInstance) => sum + Number(StyleSheet.flatten(s.props.style).height), 0);
+}
+
+test('a history of 5,000 records spans its whole length from the start, and scrolling to the end builds the oldest', async () => {
+  const n = 5000;
+  const { http, answer } = pendingAnswers();
+  show(http);
+  await answer(records(...longHistory(n)));
+  await layOut(n);
+  expect(laidOutHeight()).toBe(2 * LIST_PADDING + n * CARD_HEIGHT);
+
+  // Where the list's own scrollToEnd sends the phone's scroll view (a fling to the end goes as far).
+  const scrollTo = jest.fn();
+  const list = screen.UNSAFE_getByType(FlatList).instance as FlatList;
+  const scrollView = list.getNativeScrollRef() as unknown as { scrollTo: (to: unknown) => void };
+  scrollView.scrollTo = scrollTo;
+  act(() => list.scrollToEnd({ animated: false }));
+  const end = 2 * LIST_PADDING + n * CARD_HEIGHT - VIEWPORT.height;
+  expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: end - LIST_PADDING }));
+
+  const built = await layOut(n, end);
+  expect(built).toEqual(expect.arrayContaining(cardsBetween(end, end + VIEWPORT.height, n)));
+  expect(built).toContain(n - 1);
+  expect(laidOutHeight()).toBe(2 * LIST_PADDING + n * CARD_HEIGHT);
+}, 30_000);
