@@ -57,6 +57,13 @@ function RiwayatList({ records, refreshing, onRefresh }: { records: unknown[]; r
     },
     [],
   );
+  // The looks of the records past the first screens, read once the first cards are drawn.
+  useEffect(() => {
+    const later = setTimeout(() => {
+      if (heights.readAll()) setLayoutRound((n) => n + 1);
+    }, 0);
+    return () => clearTimeout(later);
+  }, [heights]);
 
   // A new function whenever the heights change, so that the list lays out its spacers again.
   const getItemLayout = useMemo(() => {

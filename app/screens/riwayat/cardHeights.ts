@@ -59,25 +59,61 @@ export function lookOf(record: unknown): string {
   },${lengthOf(r.tgl)},${lengthOf(r.masuk)},${lengthOf(r.keluar)},${lengthOf(r.jadwal_masuk)},${lengthOf(r.jadwal_keluar)}`;
 }
 
+/** Records whose looks are read at once, enough for the first screens; the rest are read later (`readAll`). */
+export const READ_AT_ONCE = 40;
+
 /**
  * The heights of a list of cards, and the offset of each from the list's top: the guess for each
- * look, then the height a built card of that look was drawn at.
+ * look, then the height a built card of that look was drawn at. Each record's look is read once,
+ * as a small number, so that placing 5,000 cards again after a height is learned is one pass of
+ * additions. Reading the looks of a long history takes a while on a slow phone, so at first only
+ * the first records' are read, and the others are held at the first ones' average height until
+ * `readAll` has read them (the list calls it once its first cards are drawn).
  */
 export class CardHeights {
-  private readonly looks: string[];
-  private readonly guesses: number[];
-  private readonly learned = new Map<string, number>();
-  private offsets: Float64Array;
+  private readonly records: readonly unknown[];
+  private readonly fontScale: number;
+  private readonly ids = new Map<string, number>();
+  /** The look of each record read so far, as an index into `heights`. */
+  private readonly lookIds: Int32Array;
+  private read = 0;
+  /** The height of each look: guessed, then learned. */
+  private readonly heights: number[] = [];
+  private readonly offsets: Float64Array;
   private stale = true;
 
   constructor(records: readonly unknown[], fontScale: number) {
-    this.looks = records.map(lookOf);
-    this.guesses = records.map((r) => guessCardHeight(r, fontScale));
+    this.records = records;
+    this.fontScale = fontScale;
+    this.lookIds = new Int32Array(records.length);
     this.offsets = new Float64Array(records.length + 1);
+    this.readUpTo(Math.min(records.length, READ_AT_ONCE));
   }
 
   get count(): number {
-    return this.looks.length;
+    return this.lookIds.length;
+  }
+
+  /** Reads the looks of the records not read yet. Says whether there were any. */
+  readAll(): boolean {
+    if (this.read === this.count) return false;
+    this.readUpTo(this.count);
+    return true;
+  }
+
+  private readUpTo(end: number) {
+    for (let i = this.read; i < end; i++) {
+      const look = lookOf(this.records[i]);
+      let id = this.ids.get(look);
+      if (id === undefined) {
+        id = this.heights.length;
+        this.ids.set(look, id);
+        this.heights.push(guessCardHeight(this.records[i], this.fontScale));
+      }
+      this.lookIds[i] = id;
+    }
+    this.read = end;
+    this.stale = true;
   }
 
   /**
@@ -85,20 +121,12 @@ export class CardHeights {
    * changed (a difference under half a pixel is none).
    */
   learn(index: number, height: number): boolean {
-    const look = this.looks[index];
-    if (look === undefined || !(height > 0)) return false;
-    const known = this.learned.get(look) ?? this.guesses[index];
-    if (Math.abs(known - height) < 0.5) {
-      if (!this.learned.has(look)) this.learned.set(look, height);
-      return false;
-    }
-    this.learned.set(look, height);
+    if (!(index >= 0 && index < this.read) || !(height > 0)) return false;
+    const id = this.lookIds[index];
+    if (Math.abs(this.heights[id] - height) < 0.5) return false;
+    this.heights[id] = height;
     this.stale = true;
     return true;
-  }
-
-  heightOf(index: number): number {
-    return this.learned.get(this.looks[index]) ?? this.guesses[index];
   }
 
   /** The card's place in the list's content: its top (below the list's padding) and its height. */
@@ -114,9 +142,11 @@ export class CardHeights {
   }
 
   private sum() {
-    const offsets = this.offsets;
+    const { offsets, lookIds, heights, read } = this;
     offsets[0] = LIST_PADDING;
-    for (let i = 0; i < this.count; i++) offsets[i + 1] = offsets[i] + this.heightOf(i);
+    for (let i = 0; i < read; i++) offsets[i + 1] = offsets[i] + heights[lookIds[i]];
+    const unread = read > 0 ? (offsets[read] - LIST_PADDING) / read : 0;
+    for (let i = read; i < this.count; i++) offsets[i + 1] = offsets[i] + unread;
     this.stale = false;
   }
 }
