@@ -13,6 +13,8 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { RiwayatOutcome } from '../api/riwayat';
@@ -38,7 +40,10 @@ const WINDOW_SCREENS = 4;
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
 const keyOf = (_item: unknown, index: number) => String(index);
 
-type CellProps = ComponentProps<typeof View> & { index: number; onLayout?: (event: LayoutChangeEvent) => void };
+type CellProps = ComponentProps<typeof View> & {
+  index: number;
+  onLayout?: (event: LayoutChangeEvent) => void;
+};
 
 /**
  * The list of cards with its whole length known from the start: every record has a place and a
@@ -46,7 +51,15 @@ type CellProps = ComponentProps<typeof View> & { index: number; onLayout?: (even
  * jump to its end shows the oldest record. Each built card's height, as drawn, is learned for the
  * cards of its look that are not built yet; the list is laid out again when that changes the guess.
  */
-function RiwayatList({ records, refreshing, onRefresh }: { records: unknown[]; refreshing: boolean; onRefresh: () => void }) {
+function RiwayatList({
+  records,
+  refreshing,
+  onRefresh,
+}: {
+  records: unknown[];
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
   const { fontScale } = useWindowDimensions();
   const heights = useMemo(() => new CardHeights(records, fontScale), [records, fontScale]);
   const [layoutRound, setLayoutRound] = useState(0);
@@ -71,6 +84,19 @@ function RiwayatList({ records, refreshing, onRefresh }: { records: unknown[]; r
     return (_data: ArrayLike<unknown> | null | undefined, index: number) => heights.layoutOf(index);
   }, [heights, layoutRound]);
 
+  // At the end of the list (a drag of the scroll bar or a fling to its end), the list stays there
+  // while the last cards drawn settle the heights: the oldest record stays in view.
+  const listRef = useRef<FlatList>(null);
+  const atEnd = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current =
+      contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - 2;
+  }, []);
+  const onContentSizeChange = useCallback(() => {
+    if (atEnd.current) listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
   const CellRendererComponent = useMemo(
     () =>
       function RiwayatCell({ index, onLayout, ...rest }: CellProps) {
@@ -91,12 +117,15 @@ function RiwayatList({ records, refreshing, onRefresh }: { records: unknown[]; r
 
   return (
     <FlatList
+      ref={listRef}
       testID="riwayat-list"
       data={records}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
       CellRendererComponent={CellRendererComponent}
+      onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       contentContainerStyle={styles.list}
       windowSize={WINDOW_SCREENS}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.red]} />}

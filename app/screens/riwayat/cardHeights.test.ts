@@ -99,3 +99,25 @@ test('a long history: the records past the first screens are placed at the first
   });
   expect(heights.contentHeight).toBe(2 * LIST_PADDING + READ_AT_ONCE * (plain + 10) + 1000 * marked);
 });
+
+test('a look not drawn yet is placed at the height drawn for its kind: with a mark, without, or no card', () => {
+  const records = [
+    day,
+    { ...day, jenis: 'DL' },
+    { ...day, is_early: 1, pulang_awal: 5 },
+    { ...day, is_late: 1, terlambat: 50, jenis: 'DL' },
+    7,
+    'x',
+  ];
+  const heights = new CardHeights(records, 2);
+  const guesses = records.map((r) => guessCardHeight(r, 2));
+  heights.learn(0, 300);
+  heights.learn(2, 350);
+  heights.learn(4, 80);
+  expect(records.map((_, i) => heights.layoutOf(i).length)).toEqual([300, 300, 350, 350, 80, 80]);
+  expect(guesses).not.toEqual([300, 300, 350, 350, 80, 80]);
+  // Once drawn itself, a look keeps its own height.
+  expect(heights.learn(1, 320)).toBe(true);
+  expect(heights.learn(0, 300)).toBe(false);
+  expect(records.map((_, i) => heights.layoutOf(i).length)).toEqual([300, 320, 350, 350, 80, 80]);
+});

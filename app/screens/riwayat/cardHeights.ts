@@ -23,6 +23,12 @@ const icon = (size: number, fontScale: number) => size * fontScale;
 /** Whether the card carries a mark line: a late arrival or an early leave (a flag is set only by the number 1). */
 const hasMark = (r: Record<string, unknown>) => r.is_late === 1 || r.is_early === 1;
 
+/** Cards that no card of their own look has been drawn for take the height of a drawn one of their kind. */
+function kindOf(record: unknown): number {
+  if (!isShowable(record)) return 0;
+  return hasMark(record) ? 2 : 1;
+}
+
 /**
  * The card's layout (RiwayatCard's styles), top to bottom, margins included: a first guess at a
  * card's height before any card of its look has been drawn.
@@ -64,7 +70,8 @@ export const READ_AT_ONCE = 40;
 
 /**
  * The heights of a list of cards, and the offset of each from the list's top: the guess for each
- * look, then the height a built card of that look was drawn at. Each record's look is read once,
+ * look, then the height a built card of that look, or else of its kind (with or without a mark),
+ * was drawn at. Each record's look is read once,
  * as a small number, so that placing 5,000 cards again after a height is learned is one pass of
  * additions. Reading the looks of a long history takes a while on a slow phone, so at first only
  * the first records' are read, and the others are held at the first ones' average height until
@@ -77,8 +84,14 @@ export class CardHeights {
   /** The look of each record read so far, as an index into `heights`. */
   private readonly lookIds: Int32Array;
   private read = 0;
-  /** The height of each look: guessed, then learned. */
-  private readonly heights: number[] = [];
+  /** Each look's guessed height, its kind, and the height a card of it was drawn at (NaN until then). */
+  private readonly guesses: number[] = [];
+  private readonly kinds: number[] = [];
+  private readonly drawn: number[] = [];
+  /** The height a card of each kind was last drawn at (NaN until then). */
+  private readonly drawnForKind = [Number.NaN, Number.NaN, Number.NaN];
+  /** The height each look is placed at: as drawn, or else as drawn for its kind, or else guessed. */
+  private heights: number[] = [];
   private readonly offsets: Float64Array;
   private stale = true;
 
@@ -106,9 +119,12 @@ export class CardHeights {
       const look = lookOf(this.records[i]);
       let id = this.ids.get(look);
       if (id === undefined) {
-        id = this.heights.length;
+        id = this.guesses.length;
         this.ids.set(look, id);
-        this.heights.push(guessCardHeight(this.records[i], this.fontScale));
+        this.guesses.push(guessCardHeight(this.records[i], this.fontScale));
+        this.kinds.push(kindOf(this.records[i]));
+        this.drawn.push(Number.NaN);
+        this.heights.push(this.placed(id));
       }
       this.lookIds[i] = id;
     }
@@ -123,10 +139,21 @@ export class CardHeights {
   learn(index: number, height: number): boolean {
     if (!(index >= 0 && index < this.read) || !(height > 0)) return false;
     const id = this.lookIds[index];
-    if (Math.abs(this.heights[id] - height) < 0.5) return false;
-    this.heights[id] = height;
+    const drawn = Math.abs(this.heights[id] - height) < 0.5 ? this.heights[id] : height;
+    this.drawn[id] = drawn;
+    this.drawnForKind[this.kinds[id]] = drawn;
+    const placed = this.heights.map((_, look) => this.placed(look));
+    if (placed.every((h, look) => Math.abs(h - this.heights[look]) < 0.5)) return false;
+    this.heights = placed;
     this.stale = true;
     return true;
+  }
+
+  private placed(look: number): number {
+    const drawn = this.drawn[look];
+    if (!Number.isNaN(drawn)) return drawn;
+    const forKind = this.drawnForKind[this.kinds[look]];
+    return Number.isNaN(forKind) ? this.guesses[look] : forKind;
   }
 
   /** The card's place in the list's content: its top (below the list's padding) and its height. */
