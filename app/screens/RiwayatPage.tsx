@@ -40,8 +40,11 @@ const WINDOW_SCREENS = 4;
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
 const keyOf = (_item: unknown, index: number) => String(index);
 
+/** What the list hands a cell: the cell view's props, with the cell's place and record, which the view does not take. */
 type CellProps = ComponentProps<typeof View> & {
   index: number;
+  cellKey?: string;
+  item?: unknown;
   onLayout?: (event: LayoutChangeEvent) => void;
 };
 
@@ -99,7 +102,7 @@ function RiwayatList({
 
   const CellRendererComponent = useMemo(
     () =>
-      function RiwayatCell({ index, onLayout, ...rest }: CellProps) {
+      function RiwayatCell({ index, cellKey: _cellKey, item: _item, onLayout, ...rest }: CellProps) {
         const reported = (event: LayoutChangeEvent) => {
           onLayout?.(event);
           if (heights.learn(index, event.nativeEvent.layout.height) && relayout.current === null) {
