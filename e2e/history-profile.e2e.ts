@@ -1,11 +1,20 @@
 /**
  * The history and profile tabs in the browser against the stand-in backend:
- * the seeded history with its late mark, a long history scrolled to its end, the profile's
+ * the seeded history with its late mark, a long history scrolled to its end, one of years whose
+ * scroll bar reaches its oldest record in one drag, the profile's
  * cards, and the profile logout back to the login screen.
  */
 import type { Page } from 'playwright-core';
 import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
-import { addHistoryDays, scrollHistoryAndWatch, shownDate, tglOf, type ScrollRun } from './longHistory';
+import {
+  addHistoryDays,
+  dragToEndUntil,
+  scrollHistoryAndWatch,
+  shownDate,
+  tglOf,
+  type DragRun,
+  type ScrollRun,
+} from './longHistory';
 
 const env = browserAndStackForThisFile();
 
@@ -14,7 +23,10 @@ const RED = 'rgb(198, 40, 40)';
 const GREEN = 'rgb(43, 119, 47)';
 
 const colourOf = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).color);
+  page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
 
 async function dashboardOf(page: Page, nip: string, name: string): Promise<void> {
   await signIn(page, nip);
@@ -43,7 +55,9 @@ async function historyOf(nip: string): Promise<HistoryRecord[]> {
     body: JSON.stringify({ nipBaru: nip, device_id: 'unknown' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${env.stack.baseUrl}/api/v1/presensi/history`, { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${env.stack.baseUrl}/api/v1/presensi/history`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return ((await answer.json()) as { data: HistoryRecord[] }).data;
 }
 
@@ -60,7 +74,9 @@ test('the history tab lists the seeded days, a late arrival in red with its minu
   const mark = page.getByText(`Terlambat ${late.terlambat} mnt`, { exact: true });
   await mark.waitFor();
   const card = page.getByLabel(new RegExp(`^Tanggal ${shownDate(late.tgl)}\\.`));
-  expect(await card.getByText(late.masuk!, { exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+  expect(
+    await card.getByText(late.masuk!, { exact: true }).evaluate((el) => getComputedStyle(el).color),
+  ).toBe(RED);
   expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe(RED);
   const onTime = (await historyOf(DEMO.complete)).find((r) => r.is_late === 0 && r.masuk !== null)!;
   expect(await colourOf(page, onTime.masuk!)).toBe(GREEN);
@@ -96,8 +112,63 @@ test('a history of 1,000 days: at most 15 cards on opening, no gap while scrolli
   await context.close();
 });
 
+/** A 412-pixel phone, and the same with text at 200 % (half the CSS pixels at twice the density), where texts wrap. */
+const SCREENS = [
+  { name: 'a phone', options: {}, shot: 'history-years-end' },
+  {
+    name: 'text at 200 %',
+    options: { viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 },
+    shot: 'large-text-history-years-end',
+  },
+];
+
+test.each(SCREENS)(
+  'a history of 5,000 days on $name: the scroll bar spans it all, one drag to the end shows the oldest record',
+  async ({ options, shot }) => {
+    const DAYS = 5000;
+    addHistoryDays(env.stack.dataDir, DEMO.noOffice, DAYS, { only: true });
+    const { page, context } = await openApp(env.browser, env.stack, options);
+    await dashboardOf(page, DEMO.noOffice, 'Bambang Wijaya');
+    await openTab(page, 'Riwayat');
+    const cards = page.getByLabel(/^Tanggal /);
+    await cards.first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await cards.count()).toBeLessThanOrEqual(15);
+
+    // Every record has its place from the start: on average a card's height each, no less.
+    const list = page.getByTestId('riwayat-list');
+    expect((await list.evaluate((el) => el.scrollHeight)) / DAYS).toBeGreaterThan(140);
+    // One drag of the scroll bar's thumb to the bottom of its track: the list's scroll position set to its end.
+    const oldestLabel = `Tanggal ${shownDate(tglOf(DAYS - 1))}.`;
+    const run = (await page.evaluate(dragToEndUntil(oldestLabel, 1))) as DragRun;
+    expect(run).toMatchObject({ drags: 1, reached: true });
+    const box = (await list.boundingBox())!;
+    // The oldest card is in the list's window, whole, and every card built around the window sits
+    // 12 px (two margins) below the one before it: none overlaps another, none leaves a gap.
+    const oldest = (await page
+      .getByLabel(new RegExp(`^Tanggal ${shownDate(tglOf(DAYS - 1))}\\.`))
+      .boundingBox())!;
+    expect(oldest.y + oldest.height).toBeLessThanOrEqual(box.y + box.height + 1);
+    const spaces = await list.evaluate((el) => {
+      const window = el.getBoundingClientRect();
+      const boxes = Array.from(el.querySelectorAll('[aria-label^="Tanggal "]'), (c) =>
+        c.getBoundingClientRect(),
+      ).filter((b) => b.bottom > window.top - window.height);
+      return boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i].bottom));
+    });
+    expect(spaces.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(spaces)).toEqual(new Set([12]));
+    await screenshot(page, shot);
+
+    expect(await cards.count()).toBeLessThanOrEqual(30);
+    await context.close();
+  },
+);
+
 test('profile: the cards, then a confirmed logout opens the login screen with the NIP, for good', async () => {
-  const { page, context } = await openApp(env.browser, env.stack, { geolocation: { latitude: -6.2, longitude: 106.8 } });
+  const { page, context } = await openApp(env.browser, env.stack, {
+    geolocation: { latitude: -6.2, longitude: 106.8 },
+  });
   await dashboardOf(page, DEMO.complete, 'Andi Prasetyo');
   // The office's tile at zoom 15, asked for by the profile's map (the phone is elsewhere, so not by the home map).
   const n = 2 ** 15;
@@ -123,7 +194,13 @@ test('profile: the cards, then a confirmed logout opens the login screen with th
   await screenshot(page, 'profile-logout-dialog');
   await page.mouse.click(5, 5);
   await page.getByText('Apakah Anda yakin ingin keluar?').waitFor({ state: 'hidden' });
-  expect(await storedKeys(page)).toEqual(['lokasi_kantor_data', 'lumora.secret.jwt_token', 'saved_nip', 'shift_data', 'user_data']);
+  expect(await storedKeys(page)).toEqual([
+    'lokasi_kantor_data',
+    'lumora.secret.jwt_token',
+    'saved_nip',
+    'shift_data',
+    'user_data',
+  ]);
 
   await page.getByTestId('profile-logout').click();
   await page.getByTestId('logout-dialog-yes').click();

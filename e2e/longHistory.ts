@@ -98,3 +98,45 @@ export const scrollHistoryAndWatch = (speed: number, seconds: number, maxStep = 
   };
   requestAnimationFrame(frame);
 })`;
+
+export interface DragRun {
+  /** Drags of the scroll bar to its end until the oldest record's card was on screen (or `maxDrags`). */
+  drags: number;
+  reached: boolean;
+  seconds: number;
+}
+
+/**
+ * Runs in the page (`page.evaluate`) and resolves to a `DragRun`: drags the history list's scroll
+ * bar to its end (the list's scroll position set to its whole height in one step, as the thumb
+ * dropped at the bottom sets it), watches for up to `settleMs` whether the card labelled
+ * `oldestLabel` comes inside the list's window, and drags again if not, at most `maxDrags` times.
+ */
+export const dragToEndUntil = (oldestLabel: string, maxDrags: number, settleMs = 400) => `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="riwayat-list"]');
+  const label = ${JSON.stringify(oldestLabel)};
+  const start = performance.now();
+  const shown = () => {
+    const box = list.getBoundingClientRect();
+    return [...list.querySelectorAll('[aria-label^="Tanggal "]')].some((el) => {
+      if (!el.getAttribute('aria-label').startsWith(label)) return false;
+      const r = el.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    });
+  };
+  let drags = 0;
+  let draggedAt = 0;
+  const watch = (now) => {
+    if (shown() || (drags >= ${maxDrags} && now - draggedAt >= ${settleMs})) {
+      resolve({ drags, reached: shown(), seconds: Math.round((now - start) / 100) / 10 });
+      return;
+    }
+    if (drags === 0 || (now - draggedAt >= ${settleMs} && drags < ${maxDrags})) {
+      drags += 1;
+      draggedAt = now;
+      list.scrollTop = list.scrollHeight;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})`;

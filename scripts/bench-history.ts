@@ -11,7 +11,9 @@
  * slower) and prints the frames in which part of the list's window showed no
  * card (a gap taller than the space between two cards), the tallest gap, and
  * the frames in which the list held back the scrolling because it had not yet
- * built the cards ahead.
+ * built the cards ahead; and last, the drags of the scroll bar to its end it
+ * takes to bring the oldest of the long history's records on screen (given up
+ * after MAX_DRAGS).
  * It prints figures only and decides nothing.
  *
  *   npm run bench:history [-- --runs N] [-- --build DIR]
@@ -25,7 +27,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO, launchBrowser, signIn } from '../e2e/harness';
-import { addHistoryDays, GAP_PX, scrollHistoryAndWatch, type ScrollRun } from '../e2e/longHistory';
+import { addHistoryDays, dragToEndUntil, GAP_PX, scrollHistoryAndWatch, shownDate, tglOf, type DragRun, type ScrollRun } from '../e2e/longHistory';
 import { buildServer } from '../server/src/app';
 import { buildWeb } from './build-web';
 import { argValue, median, printTable } from './benchKit';
@@ -37,6 +39,8 @@ const CPU_RATES = [1, 4];
 /** Scrolling speeds in CSS pixels per second (a screen of the list is about 780). */
 const SCROLL_SPEEDS = [1000, 2000, 4000];
 const SCROLL_SECONDS = 5;
+/** Drags of the scroll bar to the end before giving up on reaching the oldest record. */
+const MAX_DRAGS = 150;
 
 interface Opening {
   fromPress: number;
@@ -163,6 +167,19 @@ async function scrollHistory(browser: Browser, baseUrl: string, cpuRate: number,
   }
 }
 
+/** Drags the long history's scroll bar to its end until its oldest record is on screen (no throttling). */
+async function dragToOldest(browser: Browser, baseUrl: string): Promise<DragRun> {
+  const { context, page } = await dashboard(browser, baseUrl);
+  try {
+    await page.getByTestId('tab-riwayat').click();
+    await page.getByLabel(/^Tanggal /).first().waitFor();
+    await settledCards(page);
+    return (await page.evaluate(dragToEndUntil(`Tanggal ${shownDate(tglOf(LONG - 1))}.`, MAX_DRAGS))) as DragRun;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(argValue('--runs') ?? 7));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-history-'));
@@ -199,6 +216,7 @@ async function main(): Promise<void> {
       scrolls.push([`${speed.toLocaleString('en-US')} px/s`, await scrollHistory(browser, stands.get(LONG)!, 4, speed)]);
       process.stdout.write('.');
     }
+    const drags = await dragToOldest(browser, stands.get(LONG)!);
     process.stdout.write('\n\n');
 
     const med = (days: number, rate: number, pick: (o: Opening) => number | undefined) =>
@@ -240,6 +258,11 @@ async function main(): Promise<void> {
         `${s.tallestGap} px`,
         String(s.framesHeld),
       ]),
+    ]);
+    console.log(`\nDragging the ${LONG.toLocaleString('en-US')}-record history's scroll bar to its end, no throttling:`);
+    printTable([
+      ['drags to the oldest record', 'time'],
+      [drags.reached ? String(drags.drags) : `not reached after ${drags.drags}`, `${drags.seconds} s`],
     ]);
   } finally {
     await browser?.close();

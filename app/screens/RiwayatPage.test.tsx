@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import type { HttpResponse } from '../platform/types';
 import { deferred, FakeHttp, jsonResponse, response, type Deferred } from '../testing/fakes';
 import { renderWithProviders } from '../testing/renderApp';
@@ -59,7 +59,9 @@ test('a failing pull-to-refresh shows loading, then the error alone; "Coba Lagi"
   expect(isLoadingShown()).toBe(true);
   expect(screen.queryByText('07:45')).toBeNull();
   await answer(response(502, '<html>', 'text/html'));
-  expect(screen.getByText('Server tidak mengembalikan JSON (kemungkinan CORS/URL salah). Status 502.')).toBeTruthy();
+  expect(
+    screen.getByText('Server tidak mengembalikan JSON (kemungkinan CORS/URL salah). Status 502.'),
+  ).toBeTruthy();
   expect(screen.queryByText('07:45')).toBeNull();
   expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
 
@@ -103,7 +105,9 @@ test('an outcome arriving after the screen has gone is dropped', async () => {
  * which record it shows.
  */
 const longHistory = (n: number) =>
-  Array.from({ length: n }, (_, i) => day(new Date(Date.UTC(2025, 0, 31) - i * 86_400_000).toISOString().slice(0, 10), '07:30'));
+  Array.from({ length: n }, (_, i) =>
+    day(new Date(Date.UTC(2025, 0, 31) - i * 86_400_000).toISOString().slice(0, 10), '07:30'),
+  );
 const indexOfCard = (label: string, n: number) => {
   const [d, m, y] = label.slice('Tanggal '.length, 'Tanggal dd/mm/yyyy'.length).split('/').map(Number);
   const i = (Date.UTC(2025, 0, 31) - Date.UTC(y, m - 1, d)) / 86_400_000;
@@ -122,9 +126,11 @@ const LIST_PADDING = 6;
 function builtIndexes(n: number) {
   return screen.getAllByTestId('riwayat-card').map((card) => indexOfCard(card.props.accessibilityLabel, n));
 }
-async function layOut(n: number, scrollY?: number) {
+async function layOut(n: number, scrollY?: number, heightOf: (index: number) => number = () => CARD_HEIGHT) {
   const list = screen.getByTestId('riwayat-list');
-  const contentHeight = 2 * LIST_PADDING + n * CARD_HEIGHT;
+  const tops = [LIST_PADDING];
+  for (let i = 0; i < n; i++) tops.push(tops[i] + heightOf(i));
+  const contentHeight = tops[n] + LIST_PADDING;
   await act(async () => {
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } } });
     fireEvent(list, 'contentSizeChange', VIEWPORT.width, contentHeight);
@@ -147,8 +153,10 @@ async function layOut(n: number, scrollY?: number) {
       for (const card of screen.getAllByTestId('riwayat-card')) {
         let cell = card.parent;
         while (cell && typeof cell.props.onLayout !== 'function') cell = cell.parent;
-        const y = LIST_PADDING + indexOfCard(card.props.accessibilityLabel, n) * CARD_HEIGHT;
-        fireEvent(cell!, 'layout', { nativeEvent: { layout: { x: 0, y, width: VIEWPORT.width, height: CARD_HEIGHT } } });
+        const i = indexOfCard(card.props.accessibilityLabel, n);
+        fireEvent(cell!, 'layout', {
+          nativeEvent: { layout: { x: 0, y: tops[i], width: VIEWPORT.width, height: heightOf(i) } },
+        });
       }
       await new Promise((resolve) => setTimeout(resolve, 60)); // the list builds in batches, 50 ms apart
     });
@@ -182,7 +190,7 @@ test('scrolling a long history builds the cards on the way, to the last record, 
   await layOut(n);
   const end = 2 * LIST_PADDING + n * CARD_HEIGHT - VIEWPORT.height;
   const mostBuilt: number[] = [];
-  for (let y = 0; y < end; ) {
+  for (let y = 0; y < end;) {
     y = Math.min(end, y + VIEWPORT.height);
     const built = await layOut(n, y);
     mostBuilt.push(built.length);
@@ -195,3 +203,89 @@ test('scrolling a long history builds the cards on the way, to the last record, 
   expect(Math.max(...mostBuilt)).toBeLessThanOrEqual(35);
   expect(http.requests).toHaveLength(1);
 }, 60_000);
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+/**
+ * The height of the list's content as laid out: the cards built (each drawn at CARD_HEIGHT) and
+ * the spacers (views with a height and nothing else) the list puts in place of the cards not built.
+ */
+function laidOutHeight() {
+  const list = screen.getByTestId('riwayat-list');
+  const spacers = list.findAll((node: ReactTestInstance) => {
+    if (node.type !== 'View') return false;
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    return Object.keys(style).join() === 'height' && node.children.length === 0;
+  });
+  const cards = screen.getAllByTestId('riwayat-card').length;
+  return (
+    2 * LIST_PADDING +
+    cards * CARD_HEIGHT +
+    spacers.reduce(
+      (sum: number, s: ReactTestInstance) => sum + Number(StyleSheet.flatten(s.props.style).height),
+      0,
+    )
+  );
+}
+
+test('a history of 5,000 records spans its whole length from the start, and scrolling to the end builds the oldest', async () => {
+  const n = 5000;
+  const { http, answer } = pendingAnswers();
+  show(http);
+  await answer(records(...longHistory(n)));
+  await layOut(n);
+  expect(laidOutHeight()).toBe(2 * LIST_PADDING + n * CARD_HEIGHT);
+
+  // Where the list's own scrollToEnd sends the phone's scroll view (a fling to the end goes as far).
+  const scrollTo = jest.fn();
+  const list = screen.UNSAFE_getByType(FlatList).instance as FlatList;
+  const scrollView = list.getNativeScrollRef() as unknown as { scrollTo: (to: unknown) => void };
+  scrollView.scrollTo = scrollTo;
+  act(() => list.scrollToEnd({ animated: false }));
+  const end = 2 * LIST_PADDING + n * CARD_HEIGHT - VIEWPORT.height;
+  expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: end - LIST_PADDING }));
+
+  const built = await layOut(n, end);
+  expect(built).toEqual(expect.arrayContaining(cardsBetween(end, end + VIEWPORT.height, n)));
+  expect(built).toContain(n - 1);
+  expect(laidOutHeight()).toBe(2 * LIST_PADDING + n * CARD_HEIGHT);
+}, 30_000);
+
+test('at the end of the list, it stays at the end when the last cards drawn turn out taller than placed', async () => {
+  const n = 300;
+  // The last 20 days left early: a card with a mark line, of a kind not drawn before, drawn at 400.
+  const history = longHistory(n).map((r, i) => (i >= n - 20 ? { ...r, is_early: 1, pulang_awal: 30 } : r));
+  const heightOf = (i: number) => (i >= n - 20 ? 400 : CARD_HEIGHT);
+  const { http, answer } = pendingAnswers();
+  show(http);
+  await answer(records(...history));
+  await layOut(n);
+  const list = screen.UNSAFE_getByType(FlatList).instance as FlatList;
+  const scrollTo = jest.fn();
+  (list.getNativeScrollRef() as unknown as { scrollTo: (to: unknown) => void }).scrollTo = scrollTo;
+
+  // A drag to the end of the length the list has placed, the marked cards at their first guess.
+  const placed = screen.UNSAFE_getByType(FlatList).props.getItemLayout(history, n - 1);
+  const placedEnd = placed.offset + placed.length + LIST_PADDING - VIEWPORT.height;
+  const end = 2 * LIST_PADDING + (n - 20) * CARD_HEIGHT + 20 * 400 - VIEWPORT.height;
+  expect(placedEnd).toBeLessThan(end - 100);
+  await act(async () => {
+    fireEvent.scroll(screen.getByTestId('riwayat-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: placedEnd },
+        contentSize: { width: VIEWPORT.width, height: placedEnd + VIEWPORT.height },
+        layoutMeasurement: VIEWPORT,
+        zoomScale: 1,
+      },
+      timeStamp: Date.now(),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+  // The last cards are built and drawn taller; the content grows.
+  expect(builtIndexes(n)).toContain(n - 1);
+  await layOut(n, undefined, heightOf);
+  await act(async () => {
+    fireEvent(screen.getByTestId('riwayat-list'), 'contentSizeChange', VIEWPORT.width, end + VIEWPORT.height);
+  });
+  expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: end - LIST_PADDING }));
+}, 30_000);

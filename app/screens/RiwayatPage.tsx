@@ -3,13 +3,25 @@
  * progress circle, the error with "Coba Lagi", the empty text, or the list of
  * cards with pull-to-refresh, by the first of these that applies.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { RiwayatOutcome } from '../api/riwayat';
 import { useSession } from '../api/SessionProvider';
 import { palette } from '../palette';
 import { useIsMounted } from '../ui/useIsMounted';
+import { CardHeights, LIST_PADDING } from './riwayat/cardHeights';
 import { RiwayatCard } from './riwayat/RiwayatCard';
 
 export const EMPTY_TEXT = 'Belum ada riwayat presensi';
@@ -27,6 +39,103 @@ const WINDOW_SCREENS = 4;
 
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
 const keyOf = (_item: unknown, index: number) => String(index);
+
+/** What the list hands a cell: the cell view's props, with the cell's place and record, which the view does not take. */
+type CellProps = ComponentProps<typeof View> & {
+  index: number;
+  cellKey?: string;
+  item?: unknown;
+  onLayout?: (event: LayoutChangeEvent) => void;
+};
+
+/**
+ * The list of cards with its whole length known from the start: every record has a place and a
+ * height before its card is built (`CardHeights`), so the scroll bar spans the whole history and a
+ * jump to its end shows the oldest record. Each built card's height, as drawn, is learned for the
+ * cards of its look (and of its kind, until one of their own look is drawn) that are not built yet;
+ * the list is laid out again when that changes where they are placed.
+ */
+function RiwayatList({
+  records,
+  refreshing,
+  onRefresh,
+}: {
+  records: unknown[];
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const { fontScale } = useWindowDimensions();
+  const heights = useMemo(() => new CardHeights(records, fontScale), [records, fontScale]);
+  const [layoutRound, setLayoutRound] = useState(0);
+  const relayout = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (relayout.current !== null) clearTimeout(relayout.current);
+    },
+    [],
+  );
+  // The looks of the records past the first screens, read once the first cards are drawn.
+  useEffect(() => {
+    const later = setTimeout(() => {
+      if (heights.readAll()) setLayoutRound((n) => n + 1);
+    }, 0);
+    return () => clearTimeout(later);
+  }, [heights]);
+
+  // A new function whenever the heights change, so that the list lays out its spacers again.
+  const getItemLayout = useMemo(() => {
+    void layoutRound;
+    return (_data: ArrayLike<unknown> | null | undefined, index: number) => heights.layoutOf(index);
+  }, [heights, layoutRound]);
+
+  // At the end of the list (a drag of the scroll bar or a fling to its end), the list stays there
+  // while the last cards drawn settle the heights: the oldest record stays in view.
+  const listRef = useRef<FlatList>(null);
+  const atEnd = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current =
+      contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - 2;
+  }, []);
+  const onContentSizeChange = useCallback(() => {
+    if (atEnd.current) listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const CellRendererComponent = useMemo(
+    () =>
+      function RiwayatCell({ index, cellKey: _cellKey, item: _item, onLayout, ...rest }: CellProps) {
+        const reported = (event: LayoutChangeEvent) => {
+          onLayout?.(event);
+          if (heights.learn(index, event.nativeEvent.layout.height) && relayout.current === null) {
+            // Several cards are drawn at once: lay out again once for all of them.
+            relayout.current = setTimeout(() => {
+              relayout.current = null;
+              setLayoutRound((n) => n + 1);
+            }, 0);
+          }
+        };
+        return <View {...rest} onLayout={reported} />;
+      },
+    [heights],
+  );
+
+  return (
+    <FlatList
+      ref={listRef}
+      testID="riwayat-list"
+      data={records}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      CellRendererComponent={CellRendererComponent}
+      onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
+      contentContainerStyle={styles.list}
+      windowSize={WINDOW_SCREENS}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.red]} />}
+    />
+  );
+}
 
 export function RiwayatPage() {
   const session = useSession();
@@ -92,17 +201,7 @@ export function RiwayatPage() {
       </View>
     );
   }
-  return (
-    <FlatList
-      testID="riwayat-list"
-      data={riwayatList}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      contentContainerStyle={styles.list}
-      windowSize={WINDOW_SCREENS}
-      refreshControl={<RefreshControl refreshing={isLoading} onRefresh={fetchRiwayat} colors={[palette.red]} />}
-    />
-  );
+  return <RiwayatList records={riwayatList} refreshing={isLoading} onRefresh={fetchRiwayat} />;
 }
 
 const styles = StyleSheet.create({
@@ -110,5 +209,5 @@ const styles = StyleSheet.create({
   error: { color: palette.red, fontSize: 15, textAlign: 'center' },
   retry: { marginTop: 16 },
   empty: { color: palette.grey, fontSize: 15, textAlign: 'center' },
-  list: { paddingVertical: 6 },
+  list: { paddingVertical: LIST_PADDING },
 });

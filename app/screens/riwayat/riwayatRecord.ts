@@ -25,13 +25,19 @@ const isFlagSet = (value: unknown) => value === 1;
 
 const textOf = (value: unknown, fallback: string) => shownText(value as JsonValue | undefined, fallback);
 
-/** The card's texts, or null when the record cannot be shown as a card. */
-export function readRiwayatRecord(record: unknown): RiwayatCardData | null {
-  if (!isJsonObject(record)) return null;
+/** Whether the record can be shown as a card: an object whose date, status and times are text when given. */
+export function isShowable(record: unknown): record is Record<string, unknown> {
+  if (!isJsonObject(record)) return false;
   for (const key of TEXT_MEMBERS) {
     const value = record[key];
-    if (value !== undefined && value !== null && typeof value !== 'string') return null;
+    if (value !== undefined && value !== null && typeof value !== 'string') return false;
   }
+  return true;
+}
+
+/** The card's texts, or null when the record cannot be shown as a card. */
+export function readRiwayatRecord(record: unknown): RiwayatCardData | null {
+  if (!isShowable(record)) return null;
   const r = record;
   const jenis = textOf(r.jenis, '');
   return {
