@@ -37,6 +37,9 @@ export const EMPTY_TEXT = 'Belum ada riwayat presensi';
  */
 const WINDOW_SCREENS = 4;
 
+/** How many records' looks are read in one task after the first cards are drawn (a few ms on a slow phone). */
+const READ_PER_TASK = 500;
+
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;
 const keyOf = (_item: unknown, index: number) => String(index);
 
@@ -74,12 +77,24 @@ function RiwayatList({
     },
     [],
   );
-  // The looks of the records past the first screens, read once the first cards are drawn.
+  // The looks of the records past the first screens, read once the first cards are on screen (a
+  // task after the next frame), a slice per task so that scrolling never waits long for them; the
+  // list is laid out again once they are all read.
   useEffect(() => {
-    const later = setTimeout(() => {
-      if (heights.readAll()) setLayoutRound((n) => n + 1);
-    }, 0);
-    return () => clearTimeout(later);
+    if (heights.allRead) return;
+    let task: ReturnType<typeof setTimeout> | null = null;
+    const readSlice = () => {
+      heights.readMore(READ_PER_TASK);
+      if (heights.allRead) setLayoutRound((n) => n + 1);
+      else task = setTimeout(readSlice, 0);
+    };
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(readSlice, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (task !== null) clearTimeout(task);
+    };
   }, [heights]);
 
   // A new function whenever the heights change, so that the list lays out its spacers again.

@@ -90,8 +90,11 @@ test('a long history: the records past the first screens are placed at the first
   expect(heights.learn(0, plain + 10)).toBe(true);
   expect(heights.layoutOf(READ_AT_ONCE + 10).length).toBe(plain + 10);
 
-  expect(heights.readAll()).toBe(true);
-  expect(heights.readAll()).toBe(false);
+  expect(heights.readMore(100)).toBe(true);
+  expect(heights.allRead).toBe(false);
+  expect(heights.readMore()).toBe(true);
+  expect(heights.allRead).toBe(true);
+  expect(heights.readMore()).toBe(false);
   expect(heights.layoutOf(READ_AT_ONCE + 10)).toEqual({
     index: READ_AT_ONCE + 10,
     offset: LIST_PADDING + READ_AT_ONCE * (plain + 10) + 10 * marked,

@@ -65,7 +65,7 @@ export function lookOf(record: unknown): string {
   },${lengthOf(r.tgl)},${lengthOf(r.masuk)},${lengthOf(r.keluar)},${lengthOf(r.jadwal_masuk)},${lengthOf(r.jadwal_keluar)}`;
 }
 
-/** Records whose looks are read at once, enough for the first screens; the rest are read later (`readAll`). */
+/** Records whose looks are read at once, enough for the first screens; the rest are read later (`readMore`). */
 export const READ_AT_ONCE = 40;
 
 /**
@@ -75,7 +75,7 @@ export const READ_AT_ONCE = 40;
  * as a small number, so that placing 5,000 cards again after a height is learned is one pass of
  * additions. Reading the looks of a long history takes a while on a slow phone, so at first only
  * the first records' are read, and the others are held at the first ones' average height until
- * `readAll` has read them (the list calls it once its first cards are drawn).
+ * `readMore` has read them (the list reads them in slices once its first cards are on screen).
  */
 export class CardHeights {
   private readonly records: readonly unknown[];
@@ -107,11 +107,16 @@ export class CardHeights {
     return this.lookIds.length;
   }
 
-  /** Reads the looks of the records not read yet. Says whether there were any. */
-  readAll(): boolean {
+  /** Reads the looks of the next `count` records not read yet (all of them by default). Says whether there were any. */
+  readMore(count = Infinity): boolean {
     if (this.read === this.count) return false;
-    this.readUpTo(this.count);
+    this.readUpTo(Math.min(this.count, this.read + count));
     return true;
+  }
+
+  /** Whether every record's look has been read. */
+  get allRead(): boolean {
+    return this.read === this.count;
   }
 
   private readUpTo(end: number) {
