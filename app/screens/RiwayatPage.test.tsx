@@ -161,6 +161,11 @@ async function layOut(n: number, scrollY?: number, heightOf: (index: number) => 
       await new Promise((resolve) => setTimeout(resolve, 60)); // the list builds in batches, 50 ms apart
     });
   }
+  // The list's last batch, and the heights it relays out, may still be due on a busy machine: let
+  // them come inside act.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  });
   return builtIndexes(n);
 }
 
