@@ -37,7 +37,10 @@ export const EMPTY_TEXT = 'Belum ada riwayat presensi';
  */
 const WINDOW_SCREENS = 4;
 
-/** How many records' looks are read in one task after the first cards are drawn (a few ms on a slow phone). */
+/**
+ * How many records' looks are read in one task after the first cards are drawn: a tenth of 5,000,
+ * whose looks took 60 to 80 ms in all in the browser with the CPU 4× slower.
+ */
 const READ_PER_TASK = 500;
 
 const renderItem: ListRenderItem<unknown> = ({ item }) => <RiwayatCard record={item} />;

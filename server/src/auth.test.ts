@@ -679,6 +679,16 @@ describe('wrong logins', () => {
 });
 
 describe('the operator command lepas-perangkat', () => {
+  /** What the command prints when it releases FULL's binding to `device`, one token and the counts of its wrong logins. */
+  const releasedText = (device: string) =>
+    [
+      `Ikatan perangkat NIP ${FULL} dilepas: perangkat "${device}".`,
+      '1 token dicabut.',
+      'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
+      'Login berikutnya mengikat perangkat yang dipakai.',
+      '',
+    ].join('\n');
+
   const root = path.join(__dirname, '..', '..');
   const run = (dataDir: string, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), ...args], {
@@ -713,15 +723,7 @@ describe('the operator command lepas-perangkat', () => {
       const before = Date.now();
       const released = run(s.dir, 'lepas-perangkat', FULL);
       expect([released.status, released.stderr]).toEqual([0, '']);
-      expect(released.stdout).toBe(
-        [
-          `Ikatan perangkat NIP ${FULL} dilepas: perangkat "stranger-phone".`,
-          '1 token dicabut.',
-          'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
-          'Login berikutnya mengikat perangkat yang dipakai.',
-          '',
-        ].join('\n'),
-      );
+      expect(released.stdout).toBe(releasedText('stranger-phone'));
       expect(releases(s.dbPath)).toEqual([
         { nip_baru: FULL, device_id: 'stranger-phone', tokens_revoked: 1, counts_cleared: 2 },
       ]);
@@ -764,15 +766,7 @@ describe('the operator command lepas-perangkat', () => {
       const held = await login(second.base, FULL, 'employee-phone');
       expect([held.status, held.headers.get('retry-after')]).toEqual([429, '600']);
       const released = run(second.dir, 'lepas-perangkat', FULL);
-      expect(released.stdout).toBe(
-        [
-          `Ikatan perangkat NIP ${FULL} dilepas: perangkat "employee-phone".`,
-          '1 token dicabut.',
-          'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
-          'Login berikutnya mengikat perangkat yang dipakai.',
-          '',
-        ].join('\n'),
-      );
+      expect(released.stdout).toBe(releasedText('employee-phone'));
       expect(query(second.dbPath, "SELECT * FROM login_failures WHERE scope != 'address'")).toEqual([]);
       expect(await active(second.base, token)).toBe(false);
       expect((await login(second.base, FULL, 'reinstalled-phone')).status).toBe(200);

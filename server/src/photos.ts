@@ -87,8 +87,6 @@ export const MAX_SCAN_PIXELS = MAX_JPEG_SCANS * 12_000_000;
 export const DECODE_DEADLINE_SECONDS = 10;
 /** The rows of a picture a decode holds while it goes strip by strip (measured: 800 to 950). */
 const STRIP_ROWS = 1024;
-/** Where a PNG's header keeps its interlace method (after the signature, IHDR's length, type and 12 bytes). */
-const PNG_INTERLACE_AT = 28;
 
 // Every upload is a different picture: the decoder's operation cache would only hold memory.
 sharp.cache(false);
@@ -307,10 +305,13 @@ export interface PrepareOptions {
   gone?: () => boolean;
 }
 
-/** The size a PNG's header chunk (IHDR, first after the signature) states; null without one. */
-function pngSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+/**
+ * What a PNG's header chunk (IHDR, first after the signature) states: the size, and whether the
+ * picture is interlaced (its interlace method, the chunk's last byte); null without one.
+ */
+function pngHeader(bytes: Buffer): { width: number; height: number; interlaced: boolean } | null {
+  if (bytes.length < 29 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), interlaced: bytes[28] !== 0 };
 }
 
 /** The decoder's own read of the header; its pixel limit is ours, checked after. */
@@ -337,7 +338,8 @@ export async function preparePhoto(
   if (ext === null) return { kind: 'not-image' };
   // The size as the file itself states it, before the decoder's own limits (65,500 px for JPEG) answer.
   const structure = ext === '.jpg' ? jpegStructure(bytes) : null;
-  const stated = ext === '.jpg' ? structure : pngSize(bytes);
+  const png = ext === '.png' ? pngHeader(bytes) : null;
+  const stated = ext === '.jpg' ? structure : png;
   if (stated !== null && tooManyPixels(stated.width, stated.height)) return { kind: 'too-large' };
   const header = await readHeader(bytes);
   if (header === null || header.format !== (ext === '.jpg' ? 'jpeg' : 'png')) return { kind: 'not-image' };
@@ -349,7 +351,7 @@ export async function preparePhoto(
     const scanPixels = structure.scans * header.width * header.height;
     if (structure.scans > MAX_JPEG_SCANS || scanPixels > MAX_SCAN_PIXELS) return { kind: 'too-many-scans' };
     if (structure.progressive || structure.scans > 1) wholeFrame = coefficientBytes(structure);
-  } else if (bytes[PNG_INTERLACE_AT] !== 0) {
+  } else if (png === null || png.interlaced) {
     wholeFrame = header.width * header.height * pixelBytes(header);
   }
   const cost = decodeMemory({ ...header, width: header.width, height: header.height, wholeFrame });
