@@ -13,7 +13,9 @@ import { buildServer } from '../server/src/app';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** Where the browser tests' web build goes; E2E_BUILD_DIR gives each checkout or run its own. */
-export const WEB_BUILD = process.env.E2E_BUILD_DIR ? path.resolve(process.env.E2E_BUILD_DIR) : path.join(ROOT, '.e2e-build');
+export const WEB_BUILD = process.env.E2E_BUILD_DIR
+  ? path.resolve(process.env.E2E_BUILD_DIR)
+  : path.join(ROOT, '.e2e-build');
 export const PHOTOS = path.resolve(ROOT, '..', 'shared', 'fixtures', 'photos');
 
 export const OFFICE = { latitude: -7.977838, longitude: 112.634736 };
@@ -121,7 +123,11 @@ export interface PageOptions {
 }
 
 /** A fresh browser profile (empty storage) with the position granted, 412×915 like a phone. */
-export async function openApp(browser: Browser, stack: Stack, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  stack: Stack,
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: options.deviceScaleFactor,
@@ -151,12 +157,13 @@ export interface HeldPage {
 export async function openWithScriptsHeld(
   browser: Browser,
   stack: Stack,
-  options: Pick<PageOptions, 'viewport' | 'initScript' | 'beforeOpen'> & {
+  options: Pick<PageOptions, 'viewport' | 'deviceScaleFactor' | 'initScript' | 'beforeOpen'> & {
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   } = {},
 ): Promise<HeldPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor,
     locale: 'en-US',
     storageState: options.storageState,
   });
@@ -164,12 +171,16 @@ export async function openWithScriptsHeld(
   const page = await context.newPage();
   const held: Route[] = [];
   let released = false;
-  await page.route('**/_expo/static/js/web/**', (route) => (released ? route.continue() : void held.push(route)));
+  await page.route('**/_expo/static/js/web/**', (route) =>
+    released ? route.continue() : void held.push(route),
+  );
   await options.beforeOpen?.(page);
   // Not "load" (nor "domcontentloaded"): both wait for the page's deferred scripts.
   await page.goto(stack.baseUrl, { waitUntil: 'commit' });
   await page.locator('#lumora-splash').waitFor();
-  await page.waitForFunction(() => (document.getElementById('lumora-splash-image') as HTMLImageElement | null)?.complete === true);
+  await page.waitForFunction(
+    () => (document.getElementById('lumora-splash-image') as HTMLImageElement | null)?.complete === true,
+  );
   return {
     context,
     page,

@@ -15,11 +15,24 @@ import { DEMO, openWithScriptsHeld, screenshot, signIn, browserAndStackForThisFi
 
 const env = browserAndStackForThisFile();
 
+/** Window sizes in CSS px, and device pixels per CSS px. */
 const VIEWPORTS = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-  { width: 1280, height: 800 },
+  { width: 360, height: 640, scale: 1 },
+  { width: 412, height: 915, scale: 1 },
+  { width: 1280, height: 800, scale: 1 },
+  { width: 412, height: 915, scale: 3 },
+  { width: 1280, height: 800, scale: 2 },
 ];
+
+/** The artwork's address in the page's splash, and (below) the one the app's splash screen draws. */
+const PAGE_ARTWORK = `document.getElementById('lumora-splash-image').getAttribute('src')`;
+const APP_ARTWORK = `(() => {
+  const drawn = Array.from(document.querySelectorAll('#root div')).find((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width === 120 && r.height === 120 && getComputedStyle(el).backgroundImage.startsWith('url(');
+  });
+  return drawn ? getComputedStyle(drawn).backgroundImage.slice(5, -2) : null;
+})()`;
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -61,26 +74,43 @@ interface Frame {
   title: string | null;
 }
 
-const frames = (page: Page) => page.evaluate(() => (window as unknown as { lumoraFrames: Frame[] }).lumoraFrames);
+const frames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lumoraFrames: Frame[] }).lumoraFrames);
 
-/** The painted frames, as the browser's screencast delivers them, from now on. */
-async function recordScreencast(cdp: CDPSession, viewport: { width: number; height: number }): Promise<Buffer[]> {
+/** The painted frames, as the browser's screencast delivers them (one pixel per CSS px), from now on. */
+async function recordScreencast(
+  cdp: CDPSession,
+  viewport: { width: number; height: number },
+): Promise<Buffer[]> {
   const painted: Buffer[] = [];
   cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
     painted.push(Buffer.from(frame.data, 'base64'));
     void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   });
-  await cdp.send('Page.startScreencast', { format: 'png', maxWidth: viewport.width, maxHeight: viewport.height, everyNthFrame: 1 });
+  await cdp.send('Page.startScreencast', {
+    format: 'png',
+    maxWidth: viewport.width,
+    maxHeight: viewport.height,
+    everyNthFrame: 1,
+  });
   return painted;
 }
 
 /** The share of pixels whose colour differs by more than a rounding step (any channel more than 8). */
 async function differingShare(a: Buffer, b: Buffer): Promise<number> {
-  const [x, y] = await Promise.all([a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })));
+  const [x, y] = await Promise.all(
+    [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
+  );
   if (x.info.width !== y.info.width || x.info.height !== y.info.height) return 1;
   let differing = 0;
   for (let i = 0; i < x.data.length; i += 3) {
-    if (Math.max(Math.abs(x.data[i] - y.data[i]), Math.abs(x.data[i + 1] - y.data[i + 1]), Math.abs(x.data[i + 2] - y.data[i + 2])) > 8)
+    if (
+      Math.max(
+        Math.abs(x.data[i] - y.data[i]),
+        Math.abs(x.data[i + 1] - y.data[i + 1]),
+        Math.abs(x.data[i + 2] - y.data[i + 2]),
+      ) > 8
+    )
       differing += 1;
   }
   return differing / (x.info.width * x.info.height);
@@ -88,6 +118,14 @@ async function differingShare(a: Buffer, b: Buffer): Promise<number> {
 
 /** A small difference: at most 0.2 % of the pixels (text drawn a shade apart, not a moved or missing part). */
 const SMALL = 0.002;
+/**
+ * The same for a screencast frame of a screen of more than one device pixel per
+ * CSS px: the browser scales it down layer by layer, so the app's splash (other
+ * layers than the page's) comes out up to 0.6 % apart at 3×, though its
+ * screenshot is the page's to the pixel. A missing artwork (3.8 %) or a blank
+ * frame still fails; a missing text is caught by the frames' probe.
+ */
+const SMALL_WHEN_SCALED = 0.01;
 
 let signedInState: StorageState;
 
@@ -102,13 +140,15 @@ beforeAll(async () => {
   await context.close();
 });
 
-describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
-  const name = `${viewport.width}x${viewport.height}`;
+describe.each(VIEWPORTS)('at $width×$height, $scale device px per px', (viewport) => {
+  const name = `${viewport.width}x${viewport.height}${viewport.scale === 1 ? '' : `@${viewport.scale}x`}`;
+  const size = { width: viewport.width, height: viewport.height };
 
   test("the page's splash, then the app's splash screen while a stored login's check is out, alike and with no frame between without a splash", async () => {
     let check!: Promise<Route>;
     const held = await openWithScriptsHeld(env.browser, env.stack, {
-      viewport,
+      viewport: size,
+      deviceScaleFactor: viewport.scale,
       initScript: NOTE_FRAMES,
       storageState: signedInState,
       beforeOpen: async (page) => {
@@ -120,10 +160,12 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     // Held back for a while: nothing has run, the page's splash stays.
     await page.waitForTimeout(300);
     const pageSplash = await page.screenshot();
+    const pageSplashInCssPixels = await page.screenshot({ scale: 'css' });
     await screenshot(page, `splash-page-${name}`);
     expect(await page.evaluate(() => typeof (window as unknown as { __r?: unknown }).__r)).toBe('undefined');
+    const pageArtwork = (await page.evaluate(PAGE_ARTWORK)) as string;
 
-    const painted = await recordScreencast(cdp, viewport);
+    const painted = await recordScreencast(cdp, size);
     await held.release();
     const answerLate = await check;
     await page.waitForFunction(() => !document.getElementById('lumora-splash'));
@@ -132,6 +174,7 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     await screenshot(page, `splash-app-${name}`);
     await cdp.send('Page.stopScreencast');
     expect(await page.getByText('Aplikasi Presensi Mobile').count()).toBe(1);
+    expect((await page.evaluate(APP_ARTWORK)) === pageArtwork).toBe(true);
     expect(await differingShare(pageSplash, appSplash)).toBeLessThanOrEqual(SMALL);
 
     const seen = await frames(page);
@@ -139,9 +182,9 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     const kinds = seen.map((f) => f.shown).filter((kind, i, all) => kind !== all[i - 1]);
     expect(kinds).toEqual(['page splash', 'app splash']);
     expect(new Set(seen.map((f) => f.title))).toEqual(new Set([seen[0].title]));
-    const shares = await Promise.all(painted.map((frame) => differingShare(pageSplash, frame)));
+    const shares = await Promise.all(painted.map((frame) => differingShare(pageSplashInCssPixels, frame)));
     expect(painted.length).toBeGreaterThan(0);
-    expect(shares.filter((share) => share > SMALL)).toEqual([]);
+    expect(shares.filter((share) => share > (viewport.scale === 1 ? SMALL : SMALL_WHEN_SCALED))).toEqual([]);
 
     // The check answers (the stand-in: still active); the stored login resumes on the dashboard.
     await answerLate.continue();
@@ -150,7 +193,11 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
   });
 
   test("with no stored login, the page's splash gives way to the login screen in one frame; the app's splash screen is never drawn", async () => {
-    const held = await openWithScriptsHeld(env.browser, env.stack, { viewport, initScript: NOTE_FRAMES });
+    const held = await openWithScriptsHeld(env.browser, env.stack, {
+      viewport: size,
+      deviceScaleFactor: viewport.scale,
+      initScript: NOTE_FRAMES,
+    });
     const { page } = held;
     const pageSplash = await page.screenshot();
     await held.release();
@@ -166,7 +213,11 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
 });
 
 test("the page's splash is text a screen reader reads once, and with JavaScript off it shows the <noscript> text with it", async () => {
-  const context = await env.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', javaScriptEnabled: false });
+  const context = await env.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    javaScriptEnabled: false,
+  });
   const page = await context.newPage();
   await page.goto(env.stack.baseUrl);
   await page.locator('#lumora-splash').waitFor();
