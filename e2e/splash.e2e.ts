@@ -24,13 +24,19 @@ const VIEWPORTS = [
   { width: 1280, height: 800, scale: 2 },
 ];
 
-/** The artwork's address in the page's splash, and (below) the one the app's splash screen draws. */
+/**
+ * The app's splash artwork as react-native-web draws an image (a 120 × 120 view with a background
+ * image), or undefined: an expression for the page, where it runs before the page's scripts too.
+ */
+const FIND_APP_ARTWORK = `Array.from(document.querySelectorAll('#root div')).find((el) => {
+  const r = el.getBoundingClientRect();
+  return r.width === 120 && r.height === 120 && getComputedStyle(el).backgroundImage.startsWith('url(');
+})`;
+
+/** The artwork's address in the page's splash, and the one the app's splash screen draws. */
 const PAGE_ARTWORK = `document.getElementById('lumora-splash-image').getAttribute('src')`;
 const APP_ARTWORK = `(() => {
-  const drawn = Array.from(document.querySelectorAll('#root div')).find((el) => {
-    const r = el.getBoundingClientRect();
-    return r.width === 120 && r.height === 120 && getComputedStyle(el).backgroundImage.startsWith('url(');
-  });
+  const drawn = ${FIND_APP_ARTWORK};
   return drawn ? getComputedStyle(drawn).backgroundImage.slice(5, -2) : null;
 })()`;
 
@@ -56,11 +62,7 @@ const NOTE_FRAMES = `(() => {
     let shown = 'other: ' + text.slice(0, 60);
     if (document.getElementById('lumora-splash')) shown = 'page splash';
     else if (text.includes('Aplikasi Presensi Mobile')) {
-      const drawn = Array.from(document.querySelectorAll('#root div')).some((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width === 120 && r.height === 120 && getComputedStyle(el).backgroundImage.startsWith('url(');
-      });
-      shown = drawn ? 'app splash' : 'app splash without its artwork';
+      shown = ${FIND_APP_ARTWORK} ? 'app splash' : 'app splash without its artwork';
     } else if (text.includes('KIRANA RAYA')) shown = 'login';
     else if (text.includes('Andi Prasetyo')) shown = 'dashboard';
     window.lumoraFrames.push({ shown, title: titleBox() });
