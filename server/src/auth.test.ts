@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -553,6 +553,125 @@ describe('wrong logins', () => {
         { nip_baru: '77', address: '', scope: 'nip', failures: 1 },
         { nip_baru: '77', address: '127.0.0.2', scope: 'pair', failures: 1 },
       ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  /** Waits until `done` holds, for at most 2 s. */
+  const eventually = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+    return done();
+  };
+
+  it('are deleted on a timer too once their windows close, with no wrong login to come, and the timer ends with the server', async () => {
+    const s = await startServer({ at: start, failurePurgeIntervalMs: 20 });
+    try {
+      for (let i = 0; i < 5; i++) expect((await loginFrom(s, `9${i}`, 'd')).status).toBe(401);
+      expect(failureRows(s)).toHaveLength(5 * 2 + 1);
+      // The address's minute is over: its count goes; the NIPs' windows are still open.
+      later(s, 60_000);
+      expect(await eventually(() => failureRows(s).length === 5 * 2)).toBe(true);
+      later(s, 15 * 60_000);
+      expect(await eventually(() => failureRows(s).length === 0)).toBe(true);
+    } finally {
+      await s.close();
+    }
+    // A timer left running would now reach the closed database and throw.
+    await new Promise((r) => setTimeout(r, 100));
+  });
+
+  const refusedRows = (s: TestServer) => {
+    const db = new Database(s.dbPath, { readonly: true });
+    try {
+      return db
+        .prepare('SELECT nip_baru, device_id, address FROM refused_devices ORDER BY refused_at, device_id')
+        .all() as { nip_baru: string; device_id: string; address: string }[];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('keep the latest 50 devices refused for a known NIP, each for a day, and none for an unknown NIP', async () => {
+    const s = await startServer({ at: start, failurePurgeIntervalMs: 20 });
+    try {
+      expect((await loginFrom(s, FULL, 'owner-phone')).status).toBe(200);
+      expect((await loginFrom(s, NO_OFFICE, 'owner-phone')).status).toBe(200);
+      const addresses = Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`);
+      // A guess every 16 minutes: every window has closed, so each is judged and kept.
+      for (let i = 0; i < 60; i++) {
+        later(s, i * 16 * 60_000);
+        expect((await loginFrom(s, FULL, `guess-${i}`, addresses[i % 40])).status).toBe(401);
+        expect((await loginFrom(s, `99${i}`, `guess-${i}`, addresses[i % 40])).status).toBe(401);
+      }
+      // The same device again: one row, with its latest time and address.
+      expect((await loginFrom(s, FULL, 'guess-20', '127.0.0.2')).status).toBe(401);
+      expect((await loginFrom(s, NO_OFFICE, 'stranger', '127.0.0.3')).status).toBe(401);
+      const rows = refusedRows(s);
+      expect(rows.map((r) => r.device_id)).toEqual([
+        ...Array.from({ length: 49 }, (_, i) => `guess-${i + 10}`).filter((d) => d !== 'guess-20'),
+        // Refused last, at the time of the last guess: again, then new, then for another NIP.
+        'guess-20',
+        'guess-59',
+        'stranger',
+      ]);
+      expect(rows.find((r) => r.device_id === 'guess-20')?.address).toBe('127.0.0.2');
+      expect(new Set(rows.map((r) => r.nip_baru))).toEqual(new Set([FULL, NO_OFFICE]));
+      // A day after the last refusal, the timer has deleted them all, with no sign-in to come.
+      later(s, 59 * 16 * 60_000 + 24 * 60 * 60_000);
+      expect(await eventually(() => refusedRows(s).length === 0)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  }, 30_000);
+
+  it('refuse an unknown NIP and a known NIP on a foreign device after the same work: the same statements on as many rows, one comparison of digests', async () => {
+    const s = await startServer({ at: start });
+    try {
+      expect((await loginFrom(s, FULL, 'owner-phone')).status).toBe(200);
+      // The known NIP's list is full, so its refusal drops the oldest device as it keeps the new one.
+      const db = new Database(s.dbPath);
+      const add = db.prepare('INSERT INTO refused_devices VALUES (?, ?, ?, ?)');
+      for (let i = 0; i < 50; i++) add.run(FULL, `earlier-${i}`, '127.0.0.9', start.getTime() - 60_000 + i);
+      db.close();
+
+      const probe = new Database(':memory:');
+      const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<
+        'run' | 'get' | 'all',
+        (...args: unknown[]) => unknown
+      >;
+      probe.close();
+      let work: string[] = [];
+      for (const method of ['run', 'get', 'all'] as const) {
+        const original = statement[method];
+        jest.spyOn(statement, method).mockImplementation(function (this: { source: string }, ...args) {
+          const result = original.apply(this, args);
+          const changes = method === 'run' ? ` (${(result as { changes: number }).changes} rows)` : '';
+          work.push(`${method} ${this.source.replace(/\s+/g, ' ')}${changes}`);
+          return result;
+        });
+      }
+      const digests = jest.spyOn(crypto, 'timingSafeEqual');
+      const traced = async (nip: string, address: string) => {
+        work = [];
+        digests.mockClear();
+        expect((await loginFrom(s, nip, `guess-${address}`, address)).status).toBe(401);
+        return { work, digests: digests.mock.calls.length };
+      };
+      try {
+        const unknown = await traced('198703152010011999', '127.0.0.2');
+        const foreign = await traced(FULL, '127.0.0.3');
+        expect(foreign.work.some((w) => w.includes('INSERT INTO refused_devices'))).toBe(true);
+        expect(foreign).toEqual(unknown);
+        expect(unknown.digests).toBe(1);
+      } finally {
+        jest.restoreAllMocks();
+      }
+      // What the two left: the new device of the known NIP in place of its oldest, nothing of the other.
+      const rows = refusedRows(s);
+      expect(rows).toHaveLength(50);
+      expect(rows.at(-1)).toEqual({ nip_baru: FULL, device_id: 'guess-127.0.0.3', address: '127.0.0.3' });
+      expect(rows.some((r) => r.device_id === 'earlier-0')).toBe(false);
     } finally {
       await s.close();
     }
