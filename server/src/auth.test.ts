@@ -598,24 +598,27 @@ describe('wrong logins', () => {
       expect((await loginFrom(s, FULL, 'owner-phone')).status).toBe(200);
       expect((await loginFrom(s, NO_OFFICE, 'owner-phone')).status).toBe(200);
       const addresses = Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`);
+      // Devices as long as a login's body lets them be.
+      const device = (name: string) => `${name}:`.padEnd(16_000, 'x');
       // A guess every 16 minutes: every window has closed, so each is judged and kept.
       for (let i = 0; i < 60; i++) {
         later(s, i * 16 * 60_000);
-        expect((await loginFrom(s, FULL, `guess-${i}`, addresses[i % 40])).status).toBe(401);
-        expect((await loginFrom(s, `99${i}`, `guess-${i}`, addresses[i % 40])).status).toBe(401);
+        expect((await loginFrom(s, FULL, device(`guess-${i}`), addresses[i % 40])).status).toBe(401);
+        expect((await loginFrom(s, `99${i}`, device(`guess-${i}`), addresses[i % 40])).status).toBe(401);
       }
       // The same device again: one row, with its latest time and address.
-      expect((await loginFrom(s, FULL, 'guess-20', '127.0.0.2')).status).toBe(401);
-      expect((await loginFrom(s, NO_OFFICE, 'stranger', '127.0.0.3')).status).toBe(401);
+      expect((await loginFrom(s, FULL, device('guess-20'), '127.0.0.2')).status).toBe(401);
+      expect((await loginFrom(s, NO_OFFICE, device('stranger'), '127.0.0.3')).status).toBe(401);
       const rows = refusedRows(s);
-      expect(rows.map((r) => r.device_id)).toEqual([
+      expect(rows.reduce((sum, r) => sum + r.device_id.length, 0)).toBe(51 * 16_000);
+      expect(rows.map((r) => r.device_id.split(':')[0])).toEqual([
         ...Array.from({ length: 49 }, (_, i) => `guess-${i + 10}`).filter((d) => d !== 'guess-20'),
         // Refused last, at the time of the last guess: again, then new, then for another NIP.
         'guess-20',
         'guess-59',
         'stranger',
       ]);
-      expect(rows.find((r) => r.device_id === 'guess-20')?.address).toBe('127.0.0.2');
+      expect(rows.find((r) => r.device_id === device('guess-20'))?.address).toBe('127.0.0.2');
       expect(new Set(rows.map((r) => r.nip_baru))).toEqual(new Set([FULL, NO_OFFICE]));
       // A day after the last refusal, the timer has deleted them all, with no sign-in to come.
       later(s, 59 * 16 * 60_000 + 24 * 60 * 60_000);
