@@ -279,6 +279,42 @@ describe('sessions per device', () => {
     }
   });
 
+  it('upgrades a database of the third version, whose releases name no device bound and which kept no refused devices', async () => {
+    const first = await startServer({ now: () => new Date() });
+    const token = await tokenFor(first.base, FULL, 'phone-A');
+    await first.close();
+    const db = new Database(first.dbPath);
+    db.exec(`DROP TABLE refused_devices; ALTER TABLE device_releases DROP COLUMN bound_device_id;
+      INSERT INTO device_releases (nip_baru, device_id, tokens_revoked, counts_cleared, released_at)
+      VALUES ('${NO_SHIFT}', 'lost-phone', 1, 0, 1);`);
+    db.pragma('user_version = 3');
+    db.close();
+
+    // The operator's command may be the first to open it.
+    expect(runCommand(first.dbPath, ['lepas-perangkat', FULL]).code).toBe(3);
+    const second = await startServer({ dir: first.dir, now: () => new Date() });
+    try {
+      expect(await active(second.base, token)).toBe(true);
+      expect((await login(second.base, FULL, 'phone-B')).status).toBe(401);
+      expect(runCommand(second.dbPath, ['lepas-perangkat', FULL]).text).toContain(
+        '"phone-B"  dari 127.0.0.1',
+      );
+      expect(runCommand(second.dbPath, ['lepas-perangkat', FULL, 'phone-B']).code).toBe(0);
+      expect((await login(second.base, FULL, 'phone-B')).status).toBe(200);
+      const check = new Database(second.dbPath, { readonly: true });
+      const rows = check
+        .prepare('SELECT nip_baru, device_id, bound_device_id FROM device_releases ORDER BY id')
+        .all();
+      check.close();
+      expect(rows).toEqual([
+        { nip_baru: NO_SHIFT, device_id: 'lost-phone', bound_device_id: null },
+        { nip_baru: FULL, device_id: 'phone-A', bound_device_id: 'phone-B' },
+      ]);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('upgrades a database of the first version, whose tokens name no device: they last until the next login', async () => {
     const first = await startServer();
     const old = await tokenFor(first.base, FULL, 'phone-A');

@@ -1,7 +1,7 @@
 /**
  * The server's SQLite store: employees, their weekly shifts, offices, device
  * bindings and their releases, sign-in tokens (hashes only), counts of wrong
- * logins and attendance rows. Every statement is prepared once and run with
+ * logins, the devices refused for each NIP and attendance rows. Every statement is prepared once and run with
  * bound parameters.
  */
 import Database from 'better-sqlite3';
