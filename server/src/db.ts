@@ -1,8 +1,8 @@
 /**
  * The server's SQLite store: employees, their weekly shifts, offices, device
  * bindings and their releases, sign-in tokens (hashes only), counts of wrong
- * logins, the devices refused for each NIP and attendance rows. Every statement is prepared once and run with
- * bound parameters.
+ * logins, the devices refused for each NIP and attendance rows. Every
+ * statement is prepared once and run with bound parameters.
  */
 import Database from 'better-sqlite3';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -406,10 +406,10 @@ export class Store {
    * address: the latest `REFUSED_DEVICES_PER_NIP` devices for a day. An unknown
    * NIP runs the same statements on the same number of rows (it adds and
    * deletes the empty NIP's row) and leaves only its counts, so that the two
-   * refusals take the same time. The transaction
-   * is not synced to disk by itself (the next synced commit takes it along): a
-   * power cut may lose the last counts, never a row, and a flood of wrong
-   * logins does not hold the server in a disk sync each.
+   * refusals take the same time. The transaction is not synced to disk by
+   * itself (the next synced commit takes it along): a power cut may lose the
+   * last counts, never a row, and a flood of wrong logins does not hold the
+   * server in a disk sync each.
    */
   countLoginFailure(keys: readonly FailureKey[], now: number, refusal?: Refusal): void {
     this.db.pragma('synchronous = NORMAL');
@@ -451,10 +451,11 @@ export class Store {
   }
 
   /**
-   * Binds the NIP to the named device at once, in one transaction that waits
-   * for no other writer: ends every session of the NIP, clears the counts of
-   * its wrong logins (so no address waits for it any more) and the list of its
-   * refused devices, and records the release with its time. No sign-in can
+   * Binds the NIP to the named device at once, in one transaction that holds
+   * the database's write lock from its start: ends every session of the NIP,
+   * clears the counts of its wrong logins (so no address waits for it any
+   * more) and the list of its refused devices, and records the release with
+   * its time and the device bound. No sign-in can
    * take the NIP in between: a first sign-in binds only a NIP with no binding,
    * and a token is issued only to the device bound at that moment.
    */
