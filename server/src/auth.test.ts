@@ -13,7 +13,7 @@ import { DEFAULT_SEED_PATH, buildServer } from './app';
 import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
 import { runCommand } from './operator';
-import { clientKey } from './throttle';
+import { LoginThrottle, clientKey } from './throttle';
 import { FULL, httpRequest, login, startServer, tokenFor, type TestServer } from './testServer';
 
 const NO_SHIFT = '199204222019032005';
@@ -615,6 +615,23 @@ describe('wrong logins', () => {
     }
     // A timer left running would now reach the closed database and throw.
     await new Promise((r) => setTimeout(r, 100));
+  });
+
+  it('are deleted on the next tick when the database was busy at one', async () => {
+    let calls = 0;
+    const store = {
+      purgeClosedFailures: () => {
+        calls++;
+        if (calls === 1) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+        return { failures: 0, refusedDevices: 0 };
+      },
+    } as unknown as Store;
+    const stop = new LoginThrottle(store).purgeEvery(10, () => start);
+    try {
+      expect(await eventually(() => calls >= 3)).toBe(true);
+    } finally {
+      stop();
+    }
   });
 
   const refusedRows = (s: TestServer) => {

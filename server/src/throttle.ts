@@ -136,7 +136,14 @@ export class LoginThrottle {
    * `intervalMs`, on a timer that keeps no process alive; gives the timer's stop.
    */
   purgeEvery(intervalMs: number, now: () => Date): () => void {
-    const timer = setInterval(() => this.store.purgeClosedFailures(now().getTime()), intervalMs);
+    const timer = setInterval(() => {
+      try {
+        this.store.purgeClosedFailures(now().getTime());
+      } catch (error) {
+        // The database was busy past its wait (an operator's long transaction): the next tick tries again.
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+      }
+    }, intervalMs);
     timer.unref();
     return () => clearInterval(timer);
   }
