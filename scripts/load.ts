@@ -38,6 +38,7 @@ import {
 } from '../server/src/photos';
 import { MAX_PHOTO_BYTES } from '../server/src/presensi';
 import { paddedJpeg, progressiveJpeg } from '../server/src/testPictures';
+import { releaseRun } from './load/release';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -628,6 +629,8 @@ async function main(): Promise<number> {
     out();
     if (!process.argv.includes('--large-only')) failed = (await everydayRuns()) || failed;
     if (!(await largeRuns(dataDir, servers, photo))) failed = true;
+    // A release of a NIP while a guesser tries it, and the timing of the two login refusals.
+    if (!process.argv.includes('--large-only') && !(await releaseRun(out))) failed = true;
   } finally {
     for (const s of servers) await stop(s);
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -25,7 +25,7 @@ import {
   pageHelmet,
   tileSource,
 } from './security';
-import { LoginThrottle } from './throttle';
+import { DEFAULT_FAILURE_PURGE_INTERVAL_MS, LoginThrottle } from './throttle';
 import { parseTile, renderTile } from './tiles';
 import { WebRoot } from './web';
 
@@ -70,6 +70,8 @@ export interface ServerOptions {
   tileHost?: string;
   /** How often expired tokens are deleted while the server runs. */
   tokenPurgeIntervalMs?: number;
+  /** How often closed windows of wrong logins (and refused devices past their day) are deleted. */
+  failurePurgeIntervalMs?: number;
   /**
    * Origins (`scheme://host[:port]`, see `corsOrigin()`) whose pages may call
    * the API; no other origin may. None by default: the stand-in serves its
@@ -157,8 +159,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.tokenPurgeIntervalMs ?? DEFAULT_TOKEN_PURGE_INTERVAL_MS,
   );
   purgeTimer.unref();
+  const stopFailurePurge = ctx.throttle.purgeEvery(
+    options.failurePurgeIntervalMs ?? DEFAULT_FAILURE_PURGE_INTERVAL_MS,
+    now,
+  );
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    stopFailurePurge();
     store.close();
   });
 

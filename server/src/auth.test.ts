@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,7 +12,8 @@ import { makeNodeFilePart } from '../../app/platform/nodeFilePart';
 import { DEFAULT_SEED_PATH, buildServer } from './app';
 import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
-import { clientKey } from './throttle';
+import { runCommand } from './operator';
+import { LoginThrottle, clientKey } from './throttle';
 import { FULL, httpRequest, login, startServer, tokenFor, type TestServer } from './testServer';
 
 const NO_SHIFT = '199204222019032005';
@@ -264,7 +265,7 @@ describe('sessions per device', () => {
     const token = await tokenFor(first.base, FULL, 'phone-A');
     await first.close();
     const db = new Database(first.dbPath);
-    db.exec('DROP TABLE login_failures; DROP TABLE device_releases;');
+    db.exec('DROP TABLE refused_devices; DROP TABLE login_failures; DROP TABLE device_releases;');
     db.pragma('user_version = 2');
     db.close();
 
@@ -278,13 +279,50 @@ describe('sessions per device', () => {
     }
   });
 
+  it('upgrades a database of the third version, whose releases name no device bound and which kept no refused devices', async () => {
+    const first = await startServer({ now: () => new Date() });
+    const token = await tokenFor(first.base, FULL, 'phone-A');
+    await first.close();
+    const db = new Database(first.dbPath);
+    db.exec(`DROP TABLE refused_devices; ALTER TABLE device_releases DROP COLUMN bound_device_id;
+      INSERT INTO device_releases (nip_baru, device_id, tokens_revoked, counts_cleared, released_at)
+      VALUES ('${NO_SHIFT}', 'lost-phone', 1, 0, 1);`);
+    db.pragma('user_version = 3');
+    db.close();
+
+    // The operator's command may be the first to open it.
+    expect(runCommand(first.dbPath, ['lepas-perangkat', FULL]).code).toBe(3);
+    const second = await startServer({ dir: first.dir, now: () => new Date() });
+    try {
+      expect(await active(second.base, token)).toBe(true);
+      expect((await login(second.base, FULL, 'phone-B')).status).toBe(401);
+      expect(runCommand(second.dbPath, ['lepas-perangkat', FULL]).text).toContain(
+        '"phone-B"  dari 127.0.0.1',
+      );
+      expect(runCommand(second.dbPath, ['lepas-perangkat', FULL, 'phone-B']).code).toBe(0);
+      expect((await login(second.base, FULL, 'phone-B')).status).toBe(200);
+      const check = new Database(second.dbPath, { readonly: true });
+      const rows = check
+        .prepare('SELECT nip_baru, device_id, bound_device_id FROM device_releases ORDER BY id')
+        .all();
+      check.close();
+      expect(rows).toEqual([
+        { nip_baru: NO_SHIFT, device_id: 'lost-phone', bound_device_id: null },
+        { nip_baru: FULL, device_id: 'phone-A', bound_device_id: 'phone-B' },
+      ]);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('upgrades a database of the first version, whose tokens name no device: they last until the next login', async () => {
     const first = await startServer();
     const old = await tokenFor(first.base, FULL, 'phone-A');
     await first.close();
     const db = new Database(first.dbPath);
     db.exec(
-      'ALTER TABLE tokens DROP COLUMN device_id; DROP TABLE login_failures; DROP TABLE device_releases;',
+      'ALTER TABLE tokens DROP COLUMN device_id; DROP TABLE refused_devices; DROP TABLE login_failures; ' +
+        'DROP TABLE device_releases;',
     );
     db.pragma('user_version = 1');
     db.close();
@@ -556,6 +594,145 @@ describe('wrong logins', () => {
     }
   });
 
+  /** Waits until `done` holds, for at most 2 s. */
+  const eventually = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+    return done();
+  };
+
+  it('are deleted on a timer too once their windows close, with no wrong login to come, and the timer ends with the server', async () => {
+    const s = await startServer({ at: start, failurePurgeIntervalMs: 20 });
+    try {
+      for (let i = 0; i < 5; i++) expect((await loginFrom(s, `9${i}`, 'd')).status).toBe(401);
+      expect(failureRows(s)).toHaveLength(5 * 2 + 1);
+      // The address's minute is over: its count goes; the NIPs' windows are still open.
+      later(s, 60_000);
+      expect(await eventually(() => failureRows(s).length === 5 * 2)).toBe(true);
+      later(s, 15 * 60_000);
+      expect(await eventually(() => failureRows(s).length === 0)).toBe(true);
+    } finally {
+      await s.close();
+    }
+    // A timer left running would now reach the closed database and throw.
+    await new Promise((r) => setTimeout(r, 100));
+  });
+
+  it('are deleted on the next tick when the database was busy at one', async () => {
+    let calls = 0;
+    const store = {
+      purgeClosedFailures: () => {
+        calls++;
+        if (calls === 1) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+        return { failures: 0, refusedDevices: 0 };
+      },
+    } as unknown as Store;
+    const stop = new LoginThrottle(store).purgeEvery(10, () => start);
+    try {
+      expect(await eventually(() => calls >= 3)).toBe(true);
+    } finally {
+      stop();
+    }
+  });
+
+  const refusedRows = (s: TestServer) => {
+    const db = new Database(s.dbPath, { readonly: true });
+    try {
+      return db
+        .prepare('SELECT nip_baru, device_id, address FROM refused_devices ORDER BY refused_at, device_id')
+        .all() as { nip_baru: string; device_id: string; address: string }[];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('keep the latest 50 devices refused for a known NIP, each for a day, and none for an unknown NIP', async () => {
+    const s = await startServer({ at: start, failurePurgeIntervalMs: 20 });
+    try {
+      expect((await loginFrom(s, FULL, 'owner-phone')).status).toBe(200);
+      expect((await loginFrom(s, NO_OFFICE, 'owner-phone')).status).toBe(200);
+      const addresses = Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`);
+      // Devices as long as a login's body lets them be.
+      const device = (name: string) => `${name}:`.padEnd(16_000, 'x');
+      // A guess every 16 minutes: every window has closed, so each is judged and kept.
+      for (let i = 0; i < 60; i++) {
+        later(s, i * 16 * 60_000);
+        expect((await loginFrom(s, FULL, device(`guess-${i}`), addresses[i % 40])).status).toBe(401);
+        expect((await loginFrom(s, `99${i}`, device(`guess-${i}`), addresses[i % 40])).status).toBe(401);
+      }
+      // The same device again: one row, with its latest time and address.
+      expect((await loginFrom(s, FULL, device('guess-20'), '127.0.0.2')).status).toBe(401);
+      expect((await loginFrom(s, NO_OFFICE, device('stranger'), '127.0.0.3')).status).toBe(401);
+      const rows = refusedRows(s);
+      expect(rows.reduce((sum, r) => sum + r.device_id.length, 0)).toBe(51 * 16_000);
+      expect(rows.map((r) => r.device_id.split(':')[0])).toEqual([
+        ...Array.from({ length: 49 }, (_, i) => `guess-${i + 10}`).filter((d) => d !== 'guess-20'),
+        // Refused last, at the time of the last guess: again, then new, then for another NIP.
+        'guess-20',
+        'guess-59',
+        'stranger',
+      ]);
+      expect(rows.find((r) => r.device_id === device('guess-20'))?.address).toBe('127.0.0.2');
+      expect(new Set(rows.map((r) => r.nip_baru))).toEqual(new Set([FULL, NO_OFFICE]));
+      // A day after the last refusal, the timer has deleted them all, with no sign-in to come.
+      later(s, 59 * 16 * 60_000 + 24 * 60 * 60_000);
+      expect(await eventually(() => refusedRows(s).length === 0)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  }, 30_000);
+
+  it('refuse an unknown NIP and a known NIP on a foreign device after the same work: the same statements on as many rows, one comparison of digests', async () => {
+    const s = await startServer({ at: start });
+    try {
+      expect((await loginFrom(s, FULL, 'owner-phone')).status).toBe(200);
+      // The known NIP's list is full, so its refusal drops the oldest device as it keeps the new one.
+      const db = new Database(s.dbPath);
+      const add = db.prepare('INSERT INTO refused_devices VALUES (?, ?, ?, ?)');
+      for (let i = 0; i < 50; i++) add.run(FULL, `earlier-${i}`, '127.0.0.9', start.getTime() - 60_000 + i);
+      db.close();
+
+      const probe = new Database(':memory:');
+      const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<
+        'run' | 'get' | 'all',
+        (...args: unknown[]) => unknown
+      >;
+      probe.close();
+      let work: string[] = [];
+      for (const method of ['run', 'get', 'all'] as const) {
+        const original = statement[method];
+        jest.spyOn(statement, method).mockImplementation(function (this: { source: string }, ...args) {
+          const result = original.apply(this, args);
+          const changes = method === 'run' ? ` (${(result as { changes: number }).changes} rows)` : '';
+          work.push(`${method} ${this.source.replace(/\s+/g, ' ')}${changes}`);
+          return result;
+        });
+      }
+      const digests = jest.spyOn(crypto, 'timingSafeEqual');
+      const traced = async (nip: string, address: string) => {
+        work = [];
+        digests.mockClear();
+        expect((await loginFrom(s, nip, `guess-${address}`, address)).status).toBe(401);
+        return { work, digests: digests.mock.calls.length };
+      };
+      try {
+        const unknown = await traced('198703152010011999', '127.0.0.2');
+        const foreign = await traced(FULL, '127.0.0.3');
+        expect(foreign.work.some((w) => w.includes('INSERT INTO refused_devices'))).toBe(true);
+        expect(foreign).toEqual(unknown);
+        expect(unknown.digests).toBe(1);
+      } finally {
+        jest.restoreAllMocks();
+      }
+      // What the two left: the new device of the known NIP in place of its oldest, nothing of the other.
+      const rows = refusedRows(s);
+      expect(rows).toHaveLength(50);
+      expect(rows.at(-1)).toEqual({ nip_baru: FULL, device_id: 'guess-127.0.0.3', address: '127.0.0.3' });
+      expect(rows.some((r) => r.device_id === 'earlier-0')).toBe(false);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     ['127.0.0.1', '127.0.0.1'],
     ['::ffff:203.0.113.7', '203.0.113.7'],
@@ -679,16 +856,6 @@ describe('wrong logins', () => {
 });
 
 describe('the operator command lepas-perangkat', () => {
-  /** What the command prints when it releases FULL's binding to `device`, one token and the counts of its wrong logins. */
-  const releasedText = (device: string) =>
-    [
-      `Ikatan perangkat NIP ${FULL} dilepas: perangkat "${device}".`,
-      '1 token dicabut.',
-      'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
-      'Login berikutnya mengikat perangkat yang dipakai.',
-      '',
-    ].join('\n');
-
   const root = path.join(__dirname, '..', '..');
   const run = (dataDir: string, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), ...args], {
@@ -711,42 +878,126 @@ describe('the operator command lepas-perangkat', () => {
   const releases = (dbPath: string) =>
     query(
       dbPath,
-      'SELECT nip_baru, device_id, tokens_revoked, counts_cleared FROM device_releases ORDER BY id',
+      `SELECT nip_baru, device_id, bound_device_id, tokens_revoked, counts_cleared
+       FROM device_releases ORDER BY id`,
     );
+  /** A sign-in from another loopback address (another client). */
+  const loginFrom = async (s: TestServer, nipBaru: string, deviceId: string, address: string) =>
+    (
+      await httpRequest(
+        s.port,
+        'POST',
+        '/api/v1/auth/login',
+        { 'Content-Type': 'application/json; charset=utf-8' },
+        JSON.stringify({ nipBaru, device_id: deviceId }),
+        address,
+      )
+    ).status;
+  const TIME = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d:\d\d`;
+  const UNKNOWN = '198703152010011999';
 
-  it("clears a stranger's binding of an employee's NIP while the server runs, and ends the stranger's session", async () => {
-    const s = await startServer();
+  it('lists the devices refused for the NIP in the last day and releases nothing; then binds the device named, at once', async () => {
+    // The stand-in's clock is the command's: the real one.
+    const s = await startServer({ now: () => new Date() });
     try {
-      const stranger = await tokenFor(s.base, FULL, 'stranger-phone');
-      expect((await login(s.base, FULL, 'employee-phone')).status).toBe(401);
+      const old = await tokenFor(s.base, FULL, 'old-phone');
+      // The employee signs in once on the new phone; a stranger tries too; a NIP no one has is tried.
+      expect(await loginFrom(s, FULL, 'stranger-phone', '127.0.0.3')).toBe(401);
+      await new Promise((r) => setTimeout(r, 1_100));
+      expect(await loginFrom(s, FULL, 'new-phone', '127.0.0.2')).toBe(401);
+      expect(await loginFrom(s, UNKNOWN, 'new-phone', '127.0.0.2')).toBe(401);
 
-      const before = Date.now();
-      const released = run(s.dir, 'lepas-perangkat', FULL);
+      const listed = run(s.dir, 'lepas-perangkat', FULL);
+      expect([listed.status, listed.stderr]).toEqual([3, '']);
+      expect(listed.stdout).toMatch(
+        new RegExp(
+          [
+            `^NIP ${FULL} terikat pada perangkat "old-phone"\\.`,
+            `Perangkat yang ditolak untuk NIP ${FULL} dalam 24 jam terakhir \\(terbaru dulu\\):`,
+            `  ${TIME}  "new-phone"  dari 127\\.0\\.0\\.2`,
+            `  ${TIME}  "stranger-phone"  dari 127\\.0\\.0\\.3`,
+            'Tidak ada yang dilepas\\. Pilih perangkat yang waktunya dipastikan pegawai, lalu jalankan:',
+            `  npm run server -- lepas-perangkat ${FULL} <device_id>\n$`,
+          ].join('\n'),
+        ),
+      );
+      // Nothing was released: the old phone's session lives on, the new phone is still refused.
+      expect(releases(s.dbPath)).toEqual([]);
+      expect(await active(s.base, old)).toBe(true);
+      expect(await loginFrom(s, FULL, 'new-phone', '127.0.0.2')).toBe(401);
+      // The NIP no one has left no device behind, not even under another name.
+      expect(query(s.dbPath, 'SELECT nip_baru, device_id FROM refused_devices ORDER BY 2')).toEqual([
+        { nip_baru: FULL, device_id: 'new-phone' },
+        { nip_baru: FULL, device_id: 'stranger-phone' },
+      ]);
+
+      const released = run(s.dir, 'lepas-perangkat', FULL, 'new-phone');
       expect([released.status, released.stderr]).toEqual([0, '']);
-      expect(released.stdout).toBe(releasedText('stranger-phone'));
+      expect(released.stdout).toBe(
+        [
+          `NIP ${FULL} kini terikat pada perangkat "new-phone".`,
+          'Ikatan sebelumnya: perangkat "old-phone".',
+          '1 token dicabut.',
+          'Hitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.',
+          '',
+        ].join('\n'),
+      );
       expect(releases(s.dbPath)).toEqual([
-        { nip_baru: FULL, device_id: 'stranger-phone', tokens_revoked: 1, counts_cleared: 2 },
+        {
+          nip_baru: FULL,
+          device_id: 'old-phone',
+          bound_device_id: 'new-phone',
+          tokens_revoked: 1,
+          counts_cleared: 3,
+        },
       ]);
-      const [{ released_at: releasedAt }] = query(s.dbPath, 'SELECT released_at FROM device_releases') as {
-        released_at: number;
-      }[];
-      expect(releasedAt).toBeGreaterThanOrEqual(before);
-      expect(releasedAt).toBeLessThanOrEqual(Date.now());
-      expect(await active(s.base, stranger)).toBe(false);
-      // The employee's phone binds now, and the stranger's is the foreign one.
-      const employee = await tokenFor(s.base, FULL, 'employee-phone');
-      expect(await active(s.base, employee)).toBe(true);
-      expect((await login(s.base, FULL, 'stranger-phone')).status).toBe(401);
+      expect(await active(s.base, old)).toBe(false);
+      // No other device takes the NIP, from any address; the named one signs in at once, from anywhere.
+      expect(await loginFrom(s, FULL, 'stranger-phone', '127.0.0.3')).toBe(401);
+      expect(await loginFrom(s, FULL, 'old-phone', '127.0.0.1')).toBe(401);
+      expect(await loginFrom(s, FULL, 'new-phone', '127.0.0.3')).toBe(200);
+      // The list starts afresh with the release.
+      const after = run(s.dir, 'lepas-perangkat', FULL);
+      expect(after.status).toBe(3);
+      expect(after.stdout).toMatch(
+        new RegExp(
+          `^NIP ${FULL} terikat pada perangkat "new-phone"\\.\n` +
+            `Perangkat yang ditolak untuk NIP ${FULL} dalam 24 jam terakhir \\(terbaru dulu\\):\n` +
+            `  ${TIME}  "old-phone"  dari 127\\.0\\.0\\.1\n  ${TIME}  "stranger-phone"  dari 127\\.0\\.0\\.3\n`,
+        ),
+      );
+    } finally {
+      await s.close();
+    }
+  }, 60_000);
 
-      // Another employee's binding is untouched; a NIP without one is said so.
-      const other = await tokenFor(s.base, NO_SHIFT, 'phone-B');
-      const again = run(s.dir, 'lepas-perangkat', NO_OFFICE);
-      expect([again.status, again.stdout]).toEqual([
-        0,
-        `NIP ${NO_OFFICE} belum terikat pada perangkat mana pun; tidak ada yang diubah.\n`,
-      ]);
-      expect(await active(s.base, other)).toBe(true);
-      expect(await active(s.base, employee)).toBe(true);
+  it('says when no device was refused, and that the employee should sign in once on the new phone', async () => {
+    const s = await startServer({ now: () => new Date() });
+    try {
+      const listed = run(s.dir, 'lepas-perangkat', NO_SHIFT);
+      expect([listed.status, listed.stderr]).toEqual([3, '']);
+      expect(listed.stdout).toBe(
+        [
+          `NIP ${NO_SHIFT} belum terikat pada perangkat mana pun.`,
+          `Tidak ada perangkat yang ditolak untuk NIP ${NO_SHIFT} dalam 24 jam terakhir.`,
+          'Tidak ada yang dilepas. Minta pegawai login sekali di ponsel barunya, lalu jalankan perintah ini lagi.',
+          '',
+        ].join('\n'),
+      );
+      // A NIP with no binding is bound to the named device too, and warned of a device never refused.
+      const released = run(s.dir, 'lepas-perangkat', NO_SHIFT, 'typed-phone');
+      expect(released.stdout).toBe(
+        [
+          `NIP ${NO_SHIFT} kini terikat pada perangkat "typed-phone".`,
+          'Sebelumnya tidak terikat pada perangkat mana pun.',
+          '0 token dicabut.',
+          'Perhatian: perangkat ini tidak ada di antara perangkat yang ditolak untuk NIP ini dalam 24 jam ' +
+            'terakhir; bila pegawai tetap ditolak, periksa ejaannya dengan perintah tanpa <device_id>.',
+          '',
+        ].join('\n'),
+      );
+      expect((await login(s.base, NO_SHIFT, 'first-phone')).status).toBe(401);
+      expect((await login(s.base, NO_SHIFT, 'typed-phone')).status).toBe(200);
     } finally {
       await s.close();
     }
@@ -765,8 +1016,10 @@ describe('the operator command lepas-perangkat', () => {
     try {
       const held = await login(second.base, FULL, 'employee-phone');
       expect([held.status, held.headers.get('retry-after')]).toEqual([429, '600']);
-      const released = run(second.dir, 'lepas-perangkat', FULL);
-      expect(released.stdout).toBe(releasedText('employee-phone'));
+      const released = run(second.dir, 'lepas-perangkat', FULL, 'reinstalled-phone');
+      expect(released.stdout).toContain(
+        '1 token dicabut.\nHitungan login gagal NIP ini dihapus; tidak ada alamat yang menunggu lagi.\n',
+      );
       expect(query(second.dbPath, "SELECT * FROM login_failures WHERE scope != 'address'")).toEqual([]);
       expect(await active(second.base, token)).toBe(false);
       expect((await login(second.base, FULL, 'reinstalled-phone')).status).toBe(200);
@@ -775,10 +1028,64 @@ describe('the operator command lepas-perangkat', () => {
     }
   }, 60_000);
 
+  it('leaves no moment in which a guesser could take the NIP: the release binds before it commits', async () => {
+    const s = await startServer();
+    try {
+      // The old behaviour left the NIP unbound after a release; a guess right after it took the NIP.
+      await tokenFor(s.base, FULL, 'old-phone');
+      expect(runCommand(s.dbPath, ['lepas-perangkat', FULL, 'new-phone']).code).toBe(0);
+      expect(await loginFrom(s, FULL, 'guess-1', '127.0.0.5')).toBe(401);
+
+      // A first sign-in that found the NIP unbound, and a release that commits before its token is
+      // issued: the token is refused, and only the named device holds the NIP.
+      const racing = new Store(
+        s.dbPath,
+        () => loadSeedFile(DEFAULT_SEED_PATH),
+        () => new Date(),
+      );
+      try {
+        const at = new Date();
+        expect(racing.signInDevice(NO_OFFICE, 'guess-2', at)).toBe(true);
+        expect(runCommand(s.dbPath, ['lepas-perangkat', NO_OFFICE, 'employee-phone']).code).toBe(0);
+        expect(racing.addToken('f'.repeat(64), NO_OFFICE, 'guess-2', at.getTime() + 60_000, at)).toBe(false);
+        expect(racing.signInDevice(NO_OFFICE, 'guess-2', at)).toBe(false);
+      } finally {
+        racing.close();
+      }
+      expect(query(s.dbPath, `SELECT COUNT(*) AS n FROM tokens WHERE nip_baru = '${NO_OFFICE}'`)).toEqual([
+        { n: 0 },
+      ]);
+      expect((await login(s.base, NO_OFFICE, 'employee-phone')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('prints a device as sent, with what could act on a terminal escaped', async () => {
+    const s = await startServer({ now: () => new Date() });
+    try {
+      const sent = 'x\u001b[2J\u009b31m\u202egnp.exe\u2066"\\';
+      expect(await loginFrom(s, FULL, 'owner', '127.0.0.1')).toBe(200);
+      expect(await loginFrom(s, FULL, sent, '127.0.0.2')).toBe(401);
+      const listed = runCommand(s.dbPath, ['lepas-perangkat', FULL]);
+      expect(listed.text).toContain(String.raw`"x\u001b[2J\u009b31m\u202egnp.exe\u2066\"\\"  dari 127.0.0.2`);
+      expect(listed.text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e\u2066]/);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each<[string, string[], number, RegExp]>([
-    ['an unknown NIP', ['lepas-perangkat', '123'], 1, /^NIP tidak terdaftar: 123\n$/],
-    ['no NIP', ['lepas-perangkat'], 2, /^Pemakaian: npm run server -- lepas-perangkat <NIP>\n$/],
-    ['two NIPs', ['lepas-perangkat', FULL, NO_SHIFT], 2, /^Pemakaian: /],
+    ['an unknown NIP', ['lepas-perangkat', '123', 'phone-B'], 1, /^NIP tidak terdaftar: 123\n$/],
+    ['an unknown NIP without a device', ['lepas-perangkat', '123'], 1, /^NIP tidak terdaftar: 123\n$/],
+    [
+      'no NIP',
+      ['lepas-perangkat'],
+      2,
+      /^Pemakaian: npm run server -- lepas-perangkat <NIP> <device_id>\n {2}tanpa <device_id>: daftar perangkat yang ditolak untuk NIP itu dalam 24 jam terakhir\n$/,
+    ],
+    ['an empty device', ['lepas-perangkat', FULL, ''], 2, /^Pemakaian: /],
+    ['three arguments', ['lepas-perangkat', FULL, 'phone-B', 'phone-C'], 2, /^Pemakaian: /],
     ['another command', ['hapus', FULL], 2, /^Pemakaian: /],
   ])(
     'refuses %s and changes nothing',
@@ -799,11 +1106,15 @@ describe('the operator command lepas-perangkat', () => {
     60_000,
   );
 
-  it('creates no database in a folder that has none', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-empty-'));
-    const result = run(dir, 'lepas-perangkat', FULL);
-    expect(result.status).toBe(1);
-    expect(result.stderr).toBe(`Basis data tidak ditemukan: ${path.join(dir, 'lumora.db')}\n`);
-    expect(fs.readdirSync(dir)).toEqual([]);
-  }, 30_000);
+  it.each([[['lepas-perangkat', FULL]], [['lepas-perangkat', FULL, 'phone-A']]])(
+    'creates no database in a folder that has none (%j)',
+    (args) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-empty-'));
+      const result = run(dir, ...args);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toBe(`Basis data tidak ditemukan: ${path.join(dir, 'lumora.db')}\n`);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -20,6 +20,11 @@ export function shiftRecord(schedule: WeeklySchedule | null, today: Date): Shift
   return { today: hours, ...schedule };
 }
 
+/** A client's address as the operator reads it: an IPv4 client of a dual-stack socket as IPv4. */
+function shownAddress(ip: string): string {
+  return /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
+}
+
 export function registerAuth(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/auth/login', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const body = request.body;
@@ -39,15 +44,19 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
       reply.header('retry-after', String(retryAfter));
       return sendMessage(reply, 429, loginThrottledText(retryAfter));
     }
-    // An unknown NIP and a NIP bound to another device get the same answer.
-    const employee = ctx.store.employee(nipBaru);
-    if (employee === null || !ctx.store.bindOrMatchDevice(nipBaru, deviceId, now)) {
-      ctx.throttle.fail(nipBaru, client, now);
+    // An unknown NIP and a NIP bound to another device get the same answer, after the same work;
+    // the device refused for a known NIP is kept for the operator (lepas-perangkat).
+    const token = newToken();
+    if (
+      !ctx.store.signInDevice(nipBaru, deviceId, now) ||
+      // A new login on the device ends the device's earlier sessions; none is issued to a device
+      // that a release has unbound in the meantime.
+      !ctx.store.addToken(tokenHash(token), nipBaru, deviceId, now.getTime() + ctx.tokenTtlMs, now)
+    ) {
+      ctx.throttle.fail({ nipBaru, deviceId, address: shownAddress(request.ip) }, client, now);
       return sendMessage(reply, 401, MSG.loginRefused);
     }
-    // A new login on the device ends the device's earlier sessions.
-    const token = newToken();
-    ctx.store.addToken(tokenHash(token), nipBaru, deviceId, now.getTime() + ctx.tokenTtlMs, now);
+    const employee = ctx.store.employee(nipBaru)!;
     return reply.code(200).send({
       token,
       user: employee.user,

@@ -1,10 +1,11 @@
 /**
  * The server's SQLite store: employees, their weekly shifts, offices, device
  * bindings and their releases, sign-in tokens (hashes only), counts of wrong
- * logins and attendance rows. Every statement is prepared once and run with
- * bound parameters.
+ * logins, the devices refused for each NIP and attendance rows. Every
+ * statement is prepared once and run with bound parameters.
  */
 import Database from 'better-sqlite3';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,7 +13,7 @@ import { dayKey, daysBefore, shiftWeekday } from './clock';
 import { WEEKDAYS, daySchedule, type OfficeRecord, type UserRecord, type WeeklySchedule } from './records';
 import { parseSeed, type Seed } from './seed';
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEDULE_COLUMNS = WEEKDAYS.flatMap((d) => [`m${d}`, `k${d}`]);
 
@@ -42,6 +43,38 @@ CREATE TABLE device_releases (
   released_at INTEGER NOT NULL
 );
 `;
+
+/**
+ * A release names the device it binds (`bound_device_id`; `device_id` is the
+ * one the NIP was bound to before). The devices refused for a known NIP are
+ * kept a day, one row per device with its latest refusal, at most
+ * `REFUSED_DEVICES_PER_NIP` per NIP, so that the operator can name the
+ * employee's new phone; an unknown NIP leaves no row. (No employee has the
+ * empty NIP: its row stands in for an unknown NIP's within a refusal's
+ * transaction and is gone when it commits, see `countLoginFailure`.)
+ */
+const RELEASE_TABLES = `
+ALTER TABLE device_releases ADD COLUMN bound_device_id TEXT;
+CREATE TABLE refused_devices (
+  nip_baru TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  address TEXT NOT NULL,
+  refused_at INTEGER NOT NULL,
+  PRIMARY KEY (nip_baru, device_id)
+) WITHOUT ROWID;
+CREATE INDEX refused_devices_by_time ON refused_devices (refused_at);
+CREATE INDEX refused_devices_by_nip ON refused_devices (nip_baru, refused_at);
+`;
+
+/**
+ * Refused devices kept per NIP: more than the judged wrong logins of one
+ * window of a NIP over all addresses (40, throttle.ts), so that guessing within
+ * a window cannot push the employee's own refusal out of the list.
+ */
+export const REFUSED_DEVICES_PER_NIP = 50;
+
+/** How long a refused device is kept. */
+export const REFUSED_DEVICE_KEPT_MS = 24 * 60 * 60 * 1000;
 
 const SCHEMA = `
 CREATE TABLE offices (
@@ -93,7 +126,8 @@ CREATE TABLE attendance (
 CREATE UNIQUE INDEX one_check_in_a_day ON attendance (nip_baru, tgl) WHERE status = 'in';
 CREATE UNIQUE INDEX one_check_out_a_day ON attendance (nip_baru, tgl) WHERE status = 'out';
 CREATE INDEX attendance_by_day ON attendance (nip_baru, tgl);
-${LOGIN_TABLES}`;
+${LOGIN_TABLES}
+${RELEASE_TABLES}`;
 
 /** Steps that bring a database of an older version up to date, by the version they lead to. */
 const MIGRATIONS: Record<number, string> = {
@@ -101,6 +135,8 @@ const MIGRATIONS: Record<number, string> = {
   2: 'ALTER TABLE tokens ADD COLUMN device_id TEXT;',
   // Wrong logins are counted in the database, so that a restart keeps them; releases are recorded.
   3: LOGIN_TABLES,
+  // Releases bind the device the operator names, found among the devices refused for the NIP.
+  4: RELEASE_TABLES,
 };
 
 export type AttendanceStatus = 'in' | 'out' | 'CP';
@@ -152,14 +188,33 @@ export interface FailureKey {
   windowMs: number;
 }
 
-/** What releasing a NIP's device binding did. */
+/** What releasing a NIP's device binding to the named device did. */
 export interface DeviceRelease {
   /** The device the NIP was bound to; null when it was bound to none. */
   deviceId: string | null;
+  /** The device the NIP is bound to now. */
+  boundDeviceId: string;
   tokensRevoked: number;
   /** Counts of the NIP's wrong logins that were cleared: its own over all addresses, and one per address. */
   countsCleared: number;
 }
+
+/** A device refused for a NIP: its latest refusal and the address it came from. */
+export interface RefusedDevice {
+  deviceId: string;
+  address: string;
+  refusedAt: number;
+}
+
+/** A refused sign-in to keep: the NIP as sent, the device and the client's address as shown to the operator. */
+export interface Refusal {
+  nipBaru: string;
+  deviceId: string;
+  address: string;
+}
+
+/** The digest compared for a device, of equal length whatever the device's. */
+const deviceDigest = (deviceId: string) => createHash('sha256').update(deviceId, 'utf8').digest();
 
 export interface Employee {
   user: UserRecord;
@@ -206,13 +261,48 @@ export class Store {
       binding: db.prepare<[string], { device_id: string }>(
         'SELECT device_id FROM device_bindings WHERE nip_baru = ?',
       ),
-      bind: db.prepare<[string, string, number]>(
-        'INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)',
+      // Whether the NIP exists and the device it is bound to, in one lookup for known and unknown NIPs alike.
+      signInLookup: db.prepare<[{ nip: string }], { known: 0 | 1; device_id: string | null }>(
+        `SELECT EXISTS (SELECT 1 FROM employees WHERE nip_baru = @nip) AS known,
+                (SELECT device_id FROM device_bindings WHERE nip_baru = @nip) AS device_id`,
       ),
-      unbind: db.prepare<[string]>('DELETE FROM device_bindings WHERE nip_baru = ?'),
-      addRelease: db.prepare<[string, string | null, number, number, number]>(
-        `INSERT INTO device_releases (nip_baru, device_id, tokens_revoked, counts_cleared, released_at)
-         VALUES (?, ?, ?, ?, ?)`,
+      // A first sign-in binds its device, unless another binding came first (a release, say).
+      bindFirst: db.prepare<[string, string, number]>(
+        `INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)
+         ON CONFLICT (nip_baru) DO NOTHING`,
+      ),
+      bindNamed: db.prepare<[string, string, number]>(
+        `INSERT INTO device_bindings (nip_baru, device_id, bound_at) VALUES (?, ?, ?)
+         ON CONFLICT (nip_baru) DO UPDATE SET device_id = excluded.device_id, bound_at = excluded.bound_at`,
+      ),
+      addRelease: db.prepare<[string, string | null, string, number, number, number]>(
+        `INSERT INTO device_releases
+           (nip_baru, device_id, bound_device_id, tokens_revoked, counts_cleared, released_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      // A refused device, kept for a known NIP; an unknown NIP does the same work on a row of no one's
+      // (the empty NIP and device), which the trim below deletes at once.
+      addRefusedDevice: db.prepare<[{ nip: string; device: string; address: string; at: number }]>(
+        `WITH k (known) AS (SELECT EXISTS (SELECT 1 FROM employees WHERE nip_baru = @nip))
+         INSERT INTO refused_devices (nip_baru, device_id, address, refused_at)
+         SELECT iif(known, @nip, ''), iif(known, @device, ''), iif(known, @address, ''), @at FROM k WHERE true
+         ON CONFLICT (nip_baru, device_id) DO UPDATE SET
+           address = excluded.address, refused_at = excluded.refused_at`,
+      ),
+      // Keeps the latest `kept` devices of a known NIP, and none of the empty NIP.
+      trimRefusedDevices: db.prepare<[{ nip: string; kept: number }]>(
+        `WITH k (nip, kept) AS (
+           SELECT iif(known, @nip, ''), iif(known, @kept, 0)
+           FROM (SELECT EXISTS (SELECT 1 FROM employees WHERE nip_baru = @nip) AS known))
+         DELETE FROM refused_devices WHERE nip_baru = (SELECT nip FROM k) AND device_id IN (
+           SELECT device_id FROM refused_devices WHERE nip_baru = (SELECT nip FROM k)
+           ORDER BY refused_at DESC, device_id DESC LIMIT -1 OFFSET (SELECT kept FROM k))`,
+      ),
+      dropOldRefusedDevices: db.prepare<[number]>('DELETE FROM refused_devices WHERE refused_at <= ?'),
+      dropNipRefusedDevices: db.prepare<[string]>('DELETE FROM refused_devices WHERE nip_baru = ?'),
+      refusedDevices: db.prepare<[string, number], RefusedDevice>(
+        `SELECT device_id AS deviceId, address, refused_at AS refusedAt FROM refused_devices
+         WHERE nip_baru = ? AND refused_at > ? ORDER BY refused_at DESC, device_id DESC`,
       ),
       failureWindow: db.prepare<
         [string, string, FailureScope, number],
@@ -290,35 +380,97 @@ export class Store {
     return this.q.employees.all().map((row) => this.toEmployee(row));
   }
 
+  // Sign-ins and their refusals, releases of device bindings.
+
   /**
-   * Binds the NIP to the device on its first sign-in; afterwards answers whether
-   * the device is the bound one.
+   * Whether the device may sign in as the NIP: a known NIP binds the device of
+   * its first sign-in, and afterwards takes only that device. An unknown NIP
+   * and a NIP bound to another device are refused after the same work: one
+   * lookup, one comparison of digests.
    */
-  bindOrMatchDevice(nipBaru: string, deviceId: string, at: Date): boolean {
-    return this.db.transaction(() => {
-      const bound = this.q.binding.get(nipBaru);
-      if (bound) return bound.device_id === deviceId;
-      this.q.bind.run(nipBaru, deviceId, at.getTime());
-      return true;
-    })();
+  signInDevice(nipBaru: string, deviceId: string, at: Date): boolean {
+    const { known, device_id: bound } = this.q.signInLookup.get({ nip: nipBaru })!;
+    const same = timingSafeEqual(deviceDigest(bound ?? ''), deviceDigest(deviceId));
+    if (known === 1 && bound === null) {
+      if (this.q.bindFirst.run(nipBaru, deviceId, at.getTime()).changes === 1) return true;
+      // Bound in the meantime (by a release): only that device may sign in.
+      return this.q.binding.get(nipBaru)?.device_id === deviceId;
+    }
+    return known === 1 && same;
   }
 
   /**
-   * Clears the NIP's device binding, so that its next sign-in binds the device
-   * it comes from, ends every session of the NIP and clears the counts of its
-   * wrong logins (so no address waits for it any more). A release that changed
-   * anything is recorded with its time.
+   * Counts one wrong login under each key, in one transaction; windows that
+   * have closed are deleted with it, so the table holds only open ones. With
+   * the refused sign-in, a known NIP's device is kept too, with the time and
+   * address: the latest `REFUSED_DEVICES_PER_NIP` devices for a day. An unknown
+   * NIP runs the same statements on the same number of rows (it adds and
+   * deletes the empty NIP's row) and leaves only its counts, so that the two
+   * refusals take the same time. The transaction is not synced to disk by
+   * itself (the next synced commit takes it along): a power cut may lose the
+   * last counts, never a row, and a flood of wrong logins does not hold the
+   * server in a disk sync each.
    */
-  releaseDevice(nipBaru: string, at: Date): DeviceRelease {
-    return this.db.transaction(() => {
-      const deviceId = this.q.binding.get(nipBaru)?.device_id ?? null;
-      this.q.unbind.run(nipBaru);
-      const tokensRevoked = this.q.dropNipTokens.run(nipBaru).changes;
-      const countsCleared = this.q.dropNipFailures.run(nipBaru).changes;
-      if (deviceId !== null || tokensRevoked > 0 || countsCleared > 0)
-        this.q.addRelease.run(nipBaru, deviceId, tokensRevoked, countsCleared, at.getTime());
-      return { deviceId, tokensRevoked, countsCleared };
-    })();
+  countLoginFailure(keys: readonly FailureKey[], now: number, refusal?: Refusal): void {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      this.db.transaction(() => {
+        this.dropClosed(now);
+        for (const k of keys)
+          this.q.countFailure.run(k.nipBaru, k.address, k.scope, now + k.windowMs, now, now);
+        if (refusal === undefined) return;
+        const nip = refusal.nipBaru;
+        this.q.addRefusedDevice.run({ nip, device: refusal.deviceId, address: refusal.address, at: now });
+        this.q.trimRefusedDevices.run({ nip, kept: REFUSED_DEVICES_PER_NIP });
+      })();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
+  /** Deletes the counts whose windows have closed and the refused devices older than a day; gives how many. */
+  purgeClosedFailures(now: number): { failures: number; refusedDevices: number } {
+    return this.db.transaction(() => this.dropClosed(now))();
+  }
+
+  private dropClosed(now: number): { failures: number; refusedDevices: number } {
+    return {
+      failures: this.q.dropClosedFailures.run(now).changes,
+      refusedDevices: this.q.dropOldRefusedDevices.run(now - REFUSED_DEVICE_KEPT_MS).changes,
+    };
+  }
+
+  /** The devices refused for the NIP within the day before `at`, the latest first. */
+  refusedDevices(nipBaru: string, at: Date): RefusedDevice[] {
+    return this.q.refusedDevices.all(nipBaru, at.getTime() - REFUSED_DEVICE_KEPT_MS);
+  }
+
+  /** The device the NIP is bound to, or null. */
+  boundDevice(nipBaru: string): string | null {
+    return this.q.binding.get(nipBaru)?.device_id ?? null;
+  }
+
+  /**
+   * Binds the NIP to the named device at once, in one transaction that holds
+   * the database's write lock from its start: ends every session of the NIP,
+   * clears the counts of its wrong logins (so no address waits for it any
+   * more) and the list of its refused devices, and records the release with
+   * its time and the device bound. No sign-in can
+   * take the NIP in between: a first sign-in binds only a NIP with no binding,
+   * and a token is issued only to the device bound at that moment.
+   */
+  releaseDevice(nipBaru: string, boundDeviceId: string, at: Date): DeviceRelease {
+    return this.db
+      .transaction(() => {
+        const deviceId = this.q.binding.get(nipBaru)?.device_id ?? null;
+        this.q.bindNamed.run(nipBaru, boundDeviceId, at.getTime());
+        const tokensRevoked = this.q.dropNipTokens.run(nipBaru).changes;
+        const countsCleared = this.q.dropNipFailures.run(nipBaru).changes;
+        this.q.dropNipRefusedDevices.run(nipBaru);
+        this.q.addRelease.run(nipBaru, deviceId, boundDeviceId, tokensRevoked, countsCleared, at.getTime());
+        return { deviceId, boundDeviceId, tokensRevoked, countsCleared };
+      })
+      .immediate();
   }
 
   /** The key's count of wrong logins, while its window is open at `now`; else null. */
@@ -327,35 +479,21 @@ export class Store {
   }
 
   /**
-   * Counts one wrong login under each key, in one transaction; windows that
-   * have closed are deleted with it, so the table holds only open ones. The
-   * transaction is not synced to disk by itself (the next synced commit takes
-   * it along): a power cut may lose the last counts, never a row, and a flood
-   * of wrong logins does not hold the server in a disk sync each.
+   * Records a new token of the NIP on the device, while the NIP is bound to
+   * it; the device's earlier tokens (and every expired one) end with it. Gives
+   * false, recording nothing, when the NIP is bound to another device by now
+   * (a release between the sign-in's check and this).
    */
-  countLoginFailure(keys: readonly FailureKey[], now: number): void {
-    this.db.pragma('synchronous = NORMAL');
-    try {
-      this.db.transaction(() => {
-        this.q.dropClosedFailures.run(now);
-        for (const k of keys)
-          this.q.countFailure.run(k.nipBaru, k.address, k.scope, now + k.windowMs, now, now);
-      })();
-    } finally {
-      this.db.pragma('synchronous = FULL');
-    }
-  }
-
-  /**
-   * Records a new token of the NIP on the device; the device's earlier tokens
-   * (and every expired one) end with it.
-   */
-  addToken(hash: string, nipBaru: string, deviceId: string, expiresAt: number, at: Date): void {
-    this.db.transaction(() => {
-      this.q.dropExpired.run(at.getTime());
-      this.q.dropDeviceTokens.run(nipBaru, deviceId);
-      this.q.addToken.run(hash, nipBaru, expiresAt, deviceId);
-    })();
+  addToken(hash: string, nipBaru: string, deviceId: string, expiresAt: number, at: Date): boolean {
+    return this.db
+      .transaction(() => {
+        this.q.dropExpired.run(at.getTime());
+        if (this.q.binding.get(nipBaru)?.device_id !== deviceId) return false;
+        this.q.dropDeviceTokens.run(nipBaru, deviceId);
+        this.q.addToken.run(hash, nipBaru, expiresAt, deviceId);
+        return true;
+      })
+      .immediate();
   }
 
   /** Deletes the tokens that have expired by `at`; gives how many. */

@@ -6,7 +6,8 @@
  * CORS_ORIGINS (none: the origins, comma-separated, whose pages may call the API).
  *
  * With arguments it runs an operator command on DATA_DIR instead (operator.ts):
- * `lepas-perangkat <NIP>`.
+ * `lepas-perangkat <NIP>` lists the devices refused for the NIP in the last 24
+ * hours, `lepas-perangkat <NIP> <device_id>` binds the NIP to that device.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,7 +31,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.length > 0) {
     const result = runCommand(path.join(dataDir, 'lumora.db'), args);
-    (result.code === 0 ? process.stdout : process.stderr).write(`${result.text}\n`);
+    const stream = result.stream ?? (result.code === 0 ? 'stdout' : 'stderr');
+    process[stream].write(`${result.text}\n`);
     process.exitCode = result.code;
     return;
   }

@@ -24,11 +24,17 @@
  * A wait ends when the window of the count that caused it closes, never later.
  * Only failures count, so employees who sign in correctly are never held up,
  * and a refused (throttled) attempt does not count again. The counts outlive a
- * restart, and the operator's `lepas-perangkat` clears a NIP's counts.
+ * restart, and the operator's `lepas-perangkat` clears a NIP's counts. Closed
+ * windows are deleted with the next failure and on a timer, so a burst of
+ * guessing leaves nothing behind once its windows have closed.
+ *
+ * A wrong login of a known NIP also keeps its device (with the time and the
+ * address) for a day, the operator's list to find an employee's new phone by;
+ * an unknown NIP keeps none, and both are refused after the same work.
  */
 import net from 'node:net';
 
-import type { FailureKey, Store } from './db';
+import type { FailureKey, Refusal, Store } from './db';
 
 export interface ThrottleRule {
   max: number;
@@ -47,6 +53,9 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottleRules = {
   perNip: { max: 10, ceiling: 40, windowMs: 15 * 60 * 1000 },
   perAddress: { max: 30, windowMs: 60 * 1000 },
 };
+
+/** How often closed windows are deleted while the server runs: the shortest window's length. */
+export const DEFAULT_FAILURE_PURGE_INTERVAL_MS = 60 * 1000;
 
 /**
  * The longest NIP a login may name. Real ones have 18 digits; anything longer
@@ -107,14 +116,35 @@ export class LoginThrottle {
     return Math.ceil(Math.max(...waits) / 1000);
   }
 
-  /** Counts a wrong login under its three keys. */
-  fail(nip: string, address: string, at: Date): void {
+  /**
+   * Counts a wrong login under its three keys (`address` is the client's key)
+   * and keeps the refused device of a known NIP.
+   */
+  fail(refusal: Refusal, address: string, at: Date): void {
     const { perPair, perNip, perAddress } = this.rules;
+    const nip = refusal.nipBaru;
     const keys: FailureKey[] = [
       { scope: 'pair', nipBaru: nip, address, windowMs: perPair.windowMs },
       { scope: 'nip', nipBaru: nip, address: '', windowMs: perNip.windowMs },
       { scope: 'address', nipBaru: '', address, windowMs: perAddress.windowMs },
     ];
-    this.store.countLoginFailure(keys, at.getTime());
+    this.store.countLoginFailure(keys, at.getTime(), refusal);
+  }
+
+  /**
+   * Deletes the closed windows and the refused devices past their day every
+   * `intervalMs`, on a timer that keeps no process alive; gives the timer's stop.
+   */
+  purgeEvery(intervalMs: number, now: () => Date): () => void {
+    const timer = setInterval(() => {
+      try {
+        this.store.purgeClosedFailures(now().getTime());
+      } catch (error) {
+        // The database was busy past its wait (an operator's long transaction): the next tick tries again.
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+      }
+    }, intervalMs);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 }
