@@ -1,5 +1,5 @@
 /**
- * The web app against a backend on another origin, set up as a real one is:
+ * The web app's request headers. Against a backend on another origin, set up as a real one is:
  * its CORS allows each call exactly the request headers that call needs (the
  * login its Content-Type, the token check, the history and the submission their
  * Authorization) and nothing more, so a page that sets any other header fails
@@ -7,7 +7,8 @@
  * 127.0.0.1; the page comes from a plain file server on localhost, built to
  * call the gate. Login, token check (a reload of the signed-in page), history
  * (opened twice) and the three submissions all pass; the history opened twice
- * reaches the backend twice.
+ * reaches the backend twice. Against the page's own origin (the stand-in serving
+ * the page), each submission carries a fresh Idempotency-Key.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -257,4 +258,26 @@ test('login, the three submissions, the history twice and the token check pass a
   // Across origins a submission goes without a key (one the backend would have to allow).
   for (const submit of calls('POST', '/api/v1/presensi/submit'))
     expect(submit.headers).not.toContain('idempotency-key');
+}, 300_000);
+
+test("from the page's own origin each check point carries a fresh Idempotency-Key", async () => {
+  const { page, context } = await openApp(env.browser, env.stack);
+  const keys: (string | undefined)[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/presensi/submit')) keys.push(r.headers()['idempotency-key']);
+  });
+  await signIn(page, DEMO.complete);
+  await page.getByText('Andi Prasetyo').first().waitFor();
+  for (let i = 0; i < 2; i++) {
+    await button(page, 'Check Point').click();
+    await page.getByText(`Lat: ${OFFICE.latitude}`).waitFor();
+    await takePhoto(page, 'Ambil Foto & Submit Check Point');
+    await page.getByText('Check Point berhasil disimpan!').waitFor({ timeout: 60_000 });
+    await button(page, 'Presensi Masuk').waitFor();
+  }
+  await context.close();
+  expect(keys).toHaveLength(2);
+  for (const key of keys)
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(keys[1]).not.toBe(keys[0]);
 }, 300_000);

@@ -145,3 +145,27 @@ test('a first copy whose client left before its answer stores nothing, and the n
   expect([copy.status, copy.headers['idempotent-replayed']]).toEqual([200, undefined]);
   expect(rows()).toEqual(['in']);
 });
+
+test('a listed origin may send the key across origins; any other origin gets no CORS answer at all', async () => {
+  const listed = await startServer({ corsOrigins: ['http://localhost:8081'] });
+  try {
+    const preflight = (origin: string) =>
+      httpRequest(listed.port, 'OPTIONS', '/api/v1/presensi/submit', {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, idempotency-key',
+      });
+    const allowed = await preflight('http://localhost:8081');
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'idempotency-key',
+    );
+    const stranger = await preflight('https://evil.example');
+    expect([
+      stranger.headers['access-control-allow-origin'],
+      stranger.headers['access-control-allow-headers'],
+    ]).toEqual([undefined, undefined]);
+  } finally {
+    await listed.close();
+  }
+});
