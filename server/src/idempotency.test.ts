@@ -3,6 +3,8 @@
  * does after a dropped connection) is recorded once, and the copy gets the
  * first answer.
  */
+import Database from 'better-sqlite3';
+
 import {
   attendanceRows,
   CHECK_POINT,
@@ -167,5 +169,15 @@ test('a listed origin may send the key across origins; any other origin gets no 
     ]).toEqual([undefined, undefined]);
   } finally {
     await listed.close();
+  }
+});
+
+test('a made-up token keeps nothing under its key', async () => {
+  for (let i = 0; i < 3; i++) expect((await submitWith('made-up-token', `key-${i}`)).status).toBe(401);
+  const db = new Database(s.dbPath, { readonly: true });
+  try {
+    expect(db.prepare('SELECT COUNT(*) AS n FROM idempotency_answers').get()).toEqual({ n: 0 });
+  } finally {
+    db.close();
   }
 });

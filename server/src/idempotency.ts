@@ -10,12 +10,14 @@
  * first's answer. An answer of 500 and up (including "busy, try again") is not
  * kept, nor is a submission that ended without an answer (its client had gone):
  * the same key then starts afresh. Keys are scoped to the token's hash, so one
- * employee's key never reaches another's answer.
+ * employee's key never reaches another's answer, and only submissions with a
+ * live token are kept.
  */
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { drainBody } from './connections';
+import type { Store } from './db';
 
 import { bearerToken, tokenHash } from './tokens';
 
@@ -47,10 +49,14 @@ export class IdempotencyKeys {
   private readonly pending = new WeakMap<FastifyRequest, Pending>();
   private readonly started = new WeakSet<FastifyRequest>();
 
+  private readonly db: Database.Database;
+
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => Date,
   ) {
+    const db = store.db;
+    this.db = db;
     db.exec(`CREATE TABLE IF NOT EXISTS idempotency_answers (
       token_hash TEXT NOT NULL,
       key TEXT NOT NULL,
@@ -73,7 +79,9 @@ export class IdempotencyKeys {
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return undefined;
     const token = bearerToken(request.headers.authorization);
-    if (token === null) return undefined; // the token check that follows refuses it
+    // Only a live token's submissions are kept: the token check that follows refuses the others, and
+    // made-up tokens cannot fill the table.
+    if (token === null || this.store.tokenOwner(tokenHash(token), this.now()) === null) return undefined;
     if (typeof header !== 'string' || !KEY.test(header)) {
       drainBody(request);
       return reply.code(400).send({ message: MSG_KEY_INVALID });

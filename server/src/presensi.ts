@@ -284,7 +284,7 @@ async function submit(
 
 export function registerPresensi(app: FastifyInstance, ctx: Context): void {
   // A repeated Idempotency-Key gets the first answer and stores nothing new.
-  const keys = new IdempotencyKeys(ctx.store.db, ctx.now);
+  const keys = new IdempotencyKeys(ctx.store, ctx.now);
   app.post(
     '/api/v1/presensi/submit',
     keys.guard({ onRequest: async (request, reply) => admitSubmission(ctx, request, reply) }),
