@@ -5,6 +5,9 @@
  * resumes the stored login.
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { kantorLat, kantorLng, radiusKantor } from '../capture/geofence';
+import { parseJson, type LokasiKantorRecord } from '../lib/json';
+import { kantorPoint, parseCoordinate } from '../screens/profile/profileText';
 import { FakeHttp, MemoryStore, jsonResponse, response } from '../testing/fakes';
 import { renderApp } from '../testing/renderApp';
 import { pressTab } from '../testing/tabs';
@@ -57,4 +60,11 @@ test('numbers of the login answer are stored, shown and resumed with the digits 
     http: new FakeHttp(() => jsonResponse(200, { active: true })),
   });
   await expectShownAsWritten();
+});
+
+test('the office and its radius are read from numbers written in any form', () => {
+  const office = parseJson('{"lat":-7.9800000,"long":1.1263e2,"radius":1.5e2}') as LokasiKantorRecord;
+  expect([kantorLat(office), kantorLng(office), radiusKantor(office)]).toEqual([-7.98, 112.63, 150]);
+  expect([parseCoordinate(office.lat), parseCoordinate(office.long)]).toEqual([-7.98, 112.63]);
+  expect(kantorPoint(office)?.line).toBe('Lat: -7.9800000, Long: 112.63');
 });
