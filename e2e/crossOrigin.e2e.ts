@@ -8,7 +8,8 @@
  * call the gate. Login, token check (a reload of the signed-in page), history
  * (opened twice) and the three submissions all pass; the history opened twice
  * reaches the backend twice. Against the page's own origin (the stand-in serving
- * the page), each submission carries a fresh Idempotency-Key.
+ * the page), each submission carries a fresh Idempotency-Key. And a login
+ * answer whose numbers a 64-bit backend wrote keeps them as written.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -280,4 +281,35 @@ test("from the page's own origin each check point carries a fresh Idempotency-Ke
   for (const key of keys)
     expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   expect(keys[1]).not.toBe(keys[0]);
+}, 300_000);
+
+test('an 18-digit NIP, 1.0 and 1e2 written as JSON numbers are stored and shown as written, also after a reload', async () => {
+  const user =
+    '{"namaPegawai":"Budi Santoso","nipBaru":198501012010011001,"NIK":350701234567890123,"jabatan":1.0,"opd":1e2}';
+  const answer = `{"token":"tok-18","user":${user},"shift":null,"lokasiKantor":{"lat":-7.977838,"long":112.634736,"radius":2e2}}`;
+  const { page, context } = await openApp(env.browser, env.stack, {
+    beforeOpen: async (p) => {
+      await p.route('**/api/v1/auth/login', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: answer }),
+      );
+      await p.route('**/api/v1/auth/check', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"active":true}' }),
+      );
+    },
+  });
+  const shownAsWritten = async () => {
+    await page.getByText('Budi Santoso').first().waitFor();
+    await page.getByText('1.0', { exact: true }).waitFor();
+    await page.getByText('100', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('198501012010011001', { exact: true }).waitFor();
+    await page.getByText('NIK: 350701234567890123', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Home' }).click();
+  };
+  await signIn(page, '198501012010011001');
+  await shownAsWritten();
+  expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe(user);
+  await page.reload();
+  await shownAsWritten();
+  await context.close();
 }, 300_000);
