@@ -94,3 +94,8 @@ test('an object member shown as text keeps its numbers as written', () => {
     '{"kode":198501012010011001,"v":1.0}',
   );
 });
+
+test('nesting too deep for the parser is a failure to decode, not a crash', () => {
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  expect(() => parseJson(deep)).toThrow(RangeError);
+});
