@@ -3,17 +3,25 @@
  * backend calls. One line per expectation, PASS or FAIL; exit status 1 when any fails.
  *
  *   npm run contract -- --base-url https://presensi.example.go.id --nip 198703152010011001 \
- *     [--device-id ID] [--photo selfie.jpg]
+ *     [--device-id ID] [--photo selfie.jpg [--check-in]]
  *
- * Without --photo nothing is recorded; with it, one check point is submitted.
+ * Without --photo nothing is recorded; with it, one check point is submitted,
+ * and sent again with the same Idempotency-Key: the server should answer the
+ * copy with the first answer (marked `Idempotent-Replayed: true`) and store
+ * nothing new, as the phone's HTTP client may send a submission twice. With
+ * --check-in, the NIP's check-in of the day is recorded too, and sent again with
+ * its key: a server that ignores the key refuses the copy as a second check-in.
  */
+import { randomUUID } from 'node:crypto';
 import { checkToken, login, takeLoginEntries } from '../app/api/auth';
 import { fetchRiwayat } from '../app/api/riwayat';
 import { readIsoCalendarDate } from '../app/lib/isoDate';
-import { isJsonObject, type JsonObject } from '../app/lib/json';
-import { submitCheckPoint } from '../app/api/submit';
+import { isJsonObject, numberOf, type JsonObject } from '../app/lib/json';
+import { decodeUtf8 } from '../app/lib/text';
+import { checkInFields, submitCheckPoint, submitPresensi } from '../app/api/submit';
 import { kantorLat, kantorLng } from '../app/capture/geofence';
 import { createFetchHttpClient } from '../app/platform/http';
+import type { HttpClient, HttpResponse } from '../app/platform/types';
 import { makeNodeFilePart } from '../app/platform/nodeFilePart';
 
 export interface ContractOptions {
@@ -21,6 +29,8 @@ export interface ContractOptions {
   nip: string;
   deviceId?: string;
   photo?: string;
+  /** Record the NIP's check-in of the day, twice with one key. */
+  checkIn?: boolean;
 }
 
 export interface Expectation {
@@ -34,7 +44,31 @@ const SHIFT_KEYS = ['today', ...[1, 2, 3, 4, 5, 6, 7].flatMap((d) => [`m${d}`, `
 const TEXT_MEMBERS = ['tgl', 'status', 'masuk', 'keluar'];
 
 const isNumberLike = (v: unknown) =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v));
+  Number.isFinite(numberOf(v) ?? NaN) || (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v));
+
+/** An HTTP client that sends every submission with `key` and keeps each answer. */
+function keyedClient(key: string): HttpClient & { answers: HttpResponse[] } {
+  const inner = createFetchHttpClient(makeNodeFilePart, { newIdempotencyKey: () => key });
+  const answers: HttpResponse[] = [];
+  return {
+    answers,
+    async send(request) {
+      const answer = await inner.send(request);
+      answers.push(answer);
+      return answer;
+    },
+  };
+}
+
+/** Whether the second answer repeats the first (status and body), and how the server marked it. */
+function repeatedAnswer(answers: HttpResponse[]): { same: boolean; marked: boolean; detail: string } {
+  const [first, second] = answers;
+  if (first === undefined || second === undefined) return { same: false, marked: false, detail: 'no answer' };
+  const text = (a: HttpResponse) => `${a.status} ${decodeUtf8(a.body).slice(0, 200)}`;
+  const same = first.status === second.status && Buffer.compare(Buffer.from(first.body), Buffer.from(second.body)) === 0;
+  const marked = second.headers.get('idempotent-replayed') === 'true';
+  return { same, marked, detail: same ? text(second) : `first: ${text(first)}; copy: ${text(second)}` };
+}
 
 export async function runContract(options: ContractOptions): Promise<Expectation[]> {
   const http = createFetchHttpClient(makeNodeFilePart);
@@ -115,6 +149,32 @@ export async function runContract(options: ContractOptions): Promise<Expectation
       baseUrl,
     );
     expect('submit: a check point with the photo is accepted (200/201)', outcome.kind === 'ok', outcome.kind === 'error' ? outcome.text : outcome.value);
+
+    const fix = { latitude: kantorLat(office), longitude: kantorLng(office) };
+    const keyed = keyedClient(randomUUID());
+    await submitCheckPoint(keyed, token, fix, options.photo, baseUrl);
+    await submitCheckPoint(keyed, token, fix, options.photo, baseUrl);
+    const repeat = repeatedAnswer(keyed.answers);
+    expect(
+      'submit: a check point sent again with its Idempotency-Key gets the first answer, marked as a replay',
+      repeat.same && repeat.marked,
+      repeat.same && !repeat.marked
+        ? `the same answer, not marked Idempotent-Replayed; --check-in tells whether the copy is stored (${repeat.detail})`
+        : repeat.detail,
+    );
+
+    if (options.checkIn) {
+      const checkIn = keyedClient(randomUUID());
+      const fields = checkInFields('WFH', '', fix);
+      const first = await submitPresensi(checkIn, token, fields, options.photo, 'checkIn', baseUrl);
+      const copy = await submitPresensi(checkIn, token, fields, options.photo, 'checkIn', baseUrl);
+      const again = repeatedAnswer(checkIn.answers);
+      expect(
+        "submit: a check-in sent again with its Idempotency-Key is not taken for the day's second check-in",
+        first.kind === 'ok' && copy.kind === 'ok' && again.same,
+        first.kind === 'error' ? `the check-in itself failed: ${first.text}` : again.detail,
+      );
+    }
   }
   return results;
 }
@@ -129,10 +189,10 @@ async function main(): Promise<void> {
   const baseUrl = argument(args, 'base-url');
   const nip = argument(args, 'nip');
   if (!baseUrl || !nip) {
-    process.stderr.write('usage: npm run contract -- --base-url URL --nip NIP [--device-id ID] [--photo FILE]\n');
+    process.stderr.write('usage: npm run contract -- --base-url URL --nip NIP [--device-id ID] [--photo FILE [--check-in]]\n');
     process.exit(2);
   }
-  const results = await runContract({ baseUrl: baseUrl.replace(/\/+$/, ''), nip, deviceId: argument(args, 'device-id'), photo: argument(args, 'photo') });
+  const results = await runContract({ baseUrl: baseUrl.replace(/\/+$/, ''), nip, deviceId: argument(args, 'device-id'), photo: argument(args, 'photo'), checkIn: args.includes('--check-in') });
   for (const r of results) process.stdout.write(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}${r.detail ? `  (${r.detail})` : ''}\n`);
   const failed = results.filter((r) => !r.ok).length;
   process.stdout.write(`contract: ${results.length - failed} of ${results.length} expectations met\n`);

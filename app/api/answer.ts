@@ -5,7 +5,7 @@
  * repeating the rules.
  */
 import type { HttpResponse } from '../platform/types';
-import { isJsonObject } from '../lib/json';
+import { isJsonObject, parseJson } from '../lib/json';
 import { boundShown, decodeByContentType, decodeUtf8 } from '../lib/text';
 
 /** A backend call's result as screens see it: never thrown, always one of these. */
@@ -81,6 +81,14 @@ export function bodyText(response: HttpResponse): string {
 /** The body decoded as JSON by its charset; throws when it does not decode. */
 export function bodyJson(response: HttpResponse): unknown {
   return JSON.parse(bodyText(response));
+}
+
+/**
+ * The body decoded as JSON by its charset, every number kept as the backend wrote
+ * it (a `JsonNumber`): the records the app stores and shows. Throws when it does not decode.
+ */
+export function bodyJsonAsWritten(response: HttpResponse): unknown {
+  return parseJson(bodyText(response));
 }
 
 /** The body decoded as JSON from UTF-8 whatever the content type says (the submission's answer). */

@@ -1,12 +1,22 @@
 /** The login and the token check. */
 import { endpoint } from '../config';
 import type { HttpClient } from '../platform/types';
-import { CALLS, bodyJson, findMessage, isJsonAnswer, type Outcome } from './answer';
+import { CALLS, bodyJson, bodyJsonAsWritten, findMessage, isJsonAnswer, type Outcome } from './answer';
 import { authorised } from './session';
-import { isJsonObject, jsonTypeOf, type JsonObject, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../lib/json';
+import {
+  isJsonObject,
+  jsonTypeOf,
+  type JsonObject,
+  type LokasiKantorRecord,
+  type ShiftRecord,
+  type UserRecord,
+} from '../lib/json';
 import { describeError } from '../lib/text';
 
-/** An accepted login answer: status 200, a JSON object with a `user` that is present and not null. */
+/**
+ * An accepted login answer: status 200, a JSON object with a `user` that is present and not null;
+ * its numbers are kept as the backend wrote them.
+ */
 export type LoginOutcome = Outcome<Record<string, unknown>>;
 
 export async function login(
@@ -28,7 +38,7 @@ export async function login(
     if (status === 200) {
       let body: unknown;
       try {
-        body = bodyJson(response);
+        body = bodyJsonAsWritten(response);
       } catch (e) {
         return { kind: 'error', text: `Format respons tidak valid: ${describeError(e)}` };
       }
@@ -44,7 +54,7 @@ export async function login(
     const refused = `${row.defaultText}: Status ${status}`;
     let body: unknown;
     try {
-      body = bodyJson(response);
+      body = bodyJsonAsWritten(response);
     } catch {
       return { kind: 'error', text: refused };
     }
@@ -98,7 +108,11 @@ export type TokenCheck = 'active' | 'inactive' | 'error';
 export async function checkToken(http: HttpClient, token: string, baseUrl?: string): Promise<TokenCheck> {
   try {
     const response = await http.send(
-      authorised(token, { method: 'GET', url: endpoint('auth/check', baseUrl), headers: { Accept: 'application/json' } }),
+      authorised(token, {
+        method: 'GET',
+        url: endpoint('auth/check', baseUrl),
+        headers: { Accept: 'application/json' },
+      }),
     );
     if (response.status !== CALLS.tokenCheck.successCodes[0]) return 'inactive';
     const body = bodyJson(response);

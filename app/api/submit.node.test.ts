@@ -116,7 +116,9 @@ describe('the request', () => {
       Object.keys(got.headers)
         .filter((name) => !TRANSPORT.has(name))
         .sort(),
-    ).toEqual(['accept', 'authorization']);
+    ).toEqual(['accept', 'authorization', 'idempotency-key']);
+    // Outside the browser each submission carries a fresh key, so a copy the transport sends again is recorded once.
+    expect(got.headers['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(got.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
     expect(got.headers['transfer-encoding']).toBeUndefined();
     expect(Number(got.headers['content-length'])).toBe(got.body.length);

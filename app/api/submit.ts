@@ -48,7 +48,10 @@ export function checkOutFields(fix: Coordinates): PresensiFields {
   return { status: '0', jenis: '', keterangan: '', lat: fix.latitude, long: fix.longitude };
 }
 
-/** The submission request: the text fields in order, then the photo as the file part "foto". */
+/**
+ * The submission request: the text fields in order, then the photo as the file part "foto"; marked
+ * idempotent, so each sending carries a fresh key where the platform sends one.
+ */
 export function submitRequest(
   token: string,
   fields: PresensiFields,
@@ -68,6 +71,7 @@ export function submitRequest(
     url: endpoint('presensi/submit', baseUrl),
     headers: { Accept: 'application/json' },
     body: { form },
+    idempotent: true,
   });
 }
 

@@ -5,7 +5,7 @@
  * Shared by the check-in and check-out screens, each handing in its own record
  * and fix.
  */
-import type { JsonValue, LokasiKantorRecord } from '../lib/json';
+import { numberOf, type JsonValue, type LokasiKantorRecord } from '../lib/json';
 import { readDecimal } from '../lib/numberText';
 import type { Coordinates } from '../platform/types';
 
@@ -16,7 +16,8 @@ export const DEFAULT_RADIUS_KANTOR = 200;
 /** The number an office-record entry holds, or `fallback` when it is missing or not a number. */
 function readNumber(value: JsonValue | undefined, fallback: number): number {
   if (value === undefined || value === null) return fallback;
-  if (typeof value === 'number') return value;
+  const number = numberOf(value);
+  if (number !== null) return number;
   if (typeof value !== 'string') return fallback;
   return readDecimal(value) ?? fallback;
 }

@@ -1,17 +1,21 @@
 /**
  * The HTTP client over the global `fetch`: one request per call, the whole body
- * read before the answer is handed back, the headers the call sets plus
- * `Cache-Control: no-store`, and one generous bound on a stalled exchange,
- * reported as a transport failure.
+ * read before the answer is handed back, the headers the call sets plus what
+ * the platform's rules add (`requestRules.ts`: on the phone `Cache-Control:
+ * no-store` on every request and a fresh `Idempotency-Key` on every
+ * submission; in the browser nothing a cross-origin backend would have to
+ * allow), and one generous bound on a stalled exchange, reported as a
+ * transport failure.
  *
  * Redirects are never followed, answers over MAX_ANSWER_BYTES are refused, and
  * so is an answer whose body is not as long as its Content-Length says: all
  * are transport failures, so no call can take a redirect target's answer, a
  * huge one, or one cut short for the backend's.
  *
- * No answer is kept: `Cache-Control: no-store` on every request keeps it out of
- * any HTTP cache on the way, the phone's included, so a token check or a history
- * always comes from the backend.
+ * No answer is kept: on the phone `Cache-Control: no-store` on every request
+ * keeps it out of OkHttp's disk cache (and any cache on the way), in the browser
+ * fetch's `cache: 'no-store'` keeps it out of the browser's; so a token check or
+ * a history always comes from the backend.
  *
  * The fetch that runs:
  * - On the phone, expo/fetch (Expo's native runtime puts it in place of React
@@ -38,6 +42,7 @@
  * - In Node (the contract command and tests), Node's fetch: a redirect answer
  *   arrives with its 3xx status, and the body streams.
  */
+import { SENDS_NO_STORE_HEADER, sendsIdempotencyKey } from './requestRules';
 import type { FormPart, HttpClient, HttpRequest, HttpResponse } from './types';
 
 /**
@@ -68,12 +73,39 @@ export const TOO_LARGE_TEXT = 'Jawaban server terlalu besar';
 /** The failure of an answer whose body is not the length its Content-Length declared. */
 export const CUT_ANSWER_TEXT = 'Jawaban server terputus';
 
-/** Sent with every request: no HTTP cache on the way may keep the answer. */
-export const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Cache-Control': 'no-store' });
+/** Sent with every request on the phone: no HTTP cache on the way may keep the answer. */
+export const NO_STORE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Cache-Control': 'no-store',
+});
+
+/** The header of a submission's key: the backend records one submission per key. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+export interface HttpClientOptions {
+  stallLimitMs?: number;
+  fetchImpl?: typeof fetch;
+  maxAnswerBytes?: number;
+  /** A fresh random key per submission, or null when none can be had (then none is sent). */
+  newIdempotencyKey?: () => string | null;
+  /** The platform's rules (`requestRules.ts`) unless given. */
+  rules?: { sendsNoStoreHeader: boolean; sendsIdempotencyKey: (url: string) => boolean };
+}
+
+/** Node's and the browser's own UUID source, where there is one. */
+function globalRandomUuid(): string | null {
+  const source = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  try {
+    return typeof source?.randomUUID === 'function' ? source.randomUUID() : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The failure text of a redirect; the status is left out where the browser hides it. */
 export function redirectText(status: number | null): string {
-  return status === null ? 'Server mengalihkan permintaan' : `Server mengalihkan permintaan (status ${status})`;
+  return status === null
+    ? 'Server mengalihkan permintaan'
+    : `Server mengalihkan permintaan (status ${status})`;
 }
 
 /** The last segment of a path or URL (empty when there is none); a `data:` URL, which has no path, is "foto". */
@@ -88,10 +120,22 @@ export function fileNameOf(path: string): string {
 
 export function createFetchHttpClient(
   makeFilePart: FilePartMaker,
-  options: { stallLimitMs?: number; fetchImpl?: typeof fetch; maxAnswerBytes?: number } = {},
+  options: HttpClientOptions = {},
 ): HttpClient {
   const stallLimitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
   const maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  const rules = options.rules ?? { sendsNoStoreHeader: SENDS_NO_STORE_HEADER, sendsIdempotencyKey };
+  const newKey = options.newIdempotencyKey ?? globalRandomUuid;
+  /** The call's own headers, and what this platform adds to them. */
+  const headersOf = (request: HttpRequest): Record<string, string> => {
+    const headers = { ...request.headers };
+    if (rules.sendsNoStoreHeader) Object.assign(headers, NO_STORE_HEADERS);
+    if (request.idempotent === true && rules.sendsIdempotencyKey(request.url)) {
+      const key = newKey();
+      if (key !== null) headers[IDEMPOTENCY_KEY_HEADER] = key;
+    }
+    return headers;
+  };
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const doFetch = options.fetchImpl ?? fetch;
@@ -105,7 +149,7 @@ export function createFetchHttpClient(
       try {
         const res = await doFetch(request.url, {
           method: request.method,
-          headers: { ...request.headers, ...NO_STORE_HEADERS },
+          headers: headersOf(request),
           body,
           signal: controller.signal,
           credentials: 'omit',
@@ -160,7 +204,8 @@ function declaredLength(res: Response): number | null {
   const text = res.headers.get('content-length')?.trim();
   if (text === undefined || !/^\d+$/.test(text)) return null;
   const encoding = res.headers.get('content-encoding')?.trim().toLowerCase();
-  if ((encoding !== undefined && encoding !== '' && encoding !== 'identity') || res.type === 'cors') return null;
+  if ((encoding !== undefined && encoding !== '' && encoding !== 'identity') || res.type === 'cors')
+    return null;
   return Number(text);
 }
 

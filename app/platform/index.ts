@@ -4,6 +4,7 @@ import { device } from './device';
 import { faces } from './faces';
 import { makeFilePart } from './filePart';
 import { createFetchHttpClient } from './http';
+import { newIdempotencyKey } from './idempotencyKey';
 import { log } from './log';
 import { positioning } from './positioning';
 import { secrets } from './secrets';
@@ -15,7 +16,7 @@ export function createRealPlatform(): PlatformServices {
     preferences,
     secrets,
     device,
-    http: createFetchHttpClient(makeFilePart),
+    http: createFetchHttpClient(makeFilePart, { newIdempotencyKey }),
     log,
     positioning,
     camera,

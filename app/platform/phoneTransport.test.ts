@@ -7,16 +7,24 @@
  * stand-in backend and a scripted server on 127.0.0.1.
  */
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Directory, File, Paths } from 'expo-file-system';
 import sharp from 'sharp';
 import { checkToken, login } from '../api/auth';
 import { fetchRiwayat } from '../api/riwayat';
 import { checkInFields, submitPresensi } from '../api/submit';
-import { FULL, startServer, type TestServer as StandIn } from '../../server/src/testServer';
+import {
+  attendanceRows,
+  FULL,
+  jpegBytes,
+  startServer,
+  type TestServer as StandIn,
+} from '../../server/src/testServer';
 import { multipartParts, startTestServer, type TestServer } from '../testing/httpServer';
 import { createNodeExpoFetchModule, type NodeExpoFetchModule } from '../testing/nodeExpoFetchModule';
 import { CUT_ANSWER_TEXT, createFetchHttpClient, redirectText, TOO_LARGE_TEXT } from './http';
+import { newIdempotencyKey } from './idempotencyKey';
 import { makeFilePart } from './filePart';
 import { createRealPlatform } from './index';
 import type { HttpClient } from './types';
@@ -53,11 +61,23 @@ afterAll(() => {
 beforeEach(() => {
   native.sent.length = 0;
   native.streamingStartsLate = false;
+  native.resendAfterDrop = false;
+});
+// expo-crypto's native module, whose jest-expo mock gives no UUID: the platform's secure random UUID.
+beforeAll(() => {
+  const ExpoCrypto = jest.requireActual('expo-crypto/build/ExpoCrypto').default as {
+    randomUUID: () => string;
+  };
+  jest
+    .spyOn(ExpoCrypto, 'randomUUID')
+    .mockImplementation(() => jest.requireActual('node:crypto').randomUUID());
 });
 // OkHttp's disk cache keeps no answer: every request that reached the native side says so.
 afterEach(() => {
   for (const wire of native.sent) {
-    const cacheControl = wire.headers.filter(([name]) => name.toLowerCase() === 'cache-control').map(([, value]) => value);
+    const cacheControl = wire.headers
+      .filter(([name]) => name.toLowerCase() === 'cache-control')
+      .map(([, value]) => value);
     expect([`${wire.method} ${new URL(wire.url).pathname}`, cacheControl]).toEqual([
       `${wire.method} ${new URL(wire.url).pathname}`,
       ['no-store'],
@@ -127,7 +147,14 @@ describe('against the stand-in', () => {
     const photo = cameraPhoto(bytes);
     native.sent.length = 0;
 
-    const outcome = await submitPresensi(http, token, checkInFields('WFO', '', OFFICE), photo, 'checkIn', standIn.base);
+    const outcome = await submitPresensi(
+      http,
+      token,
+      checkInFields('WFO', '', OFFICE),
+      photo,
+      'checkIn',
+      standIn.base,
+    );
     expect(outcome.kind).toBe('ok');
 
     // What OkHttp would put on the wire: one request, its body the form that expo/fetch built.
@@ -144,7 +171,10 @@ describe('against the stand-in', () => {
     expect(Buffer.compare(foto.bytes!, Buffer.from(bytes))).toBe(0);
 
     // The stand-in stored the photo of that submission: the same picture.
-    const stored = fs.readdirSync(standIn.photoDir, { recursive: true }).map(String).filter((f) => /\.jpe?g$/i.test(f));
+    const stored = fs
+      .readdirSync(standIn.photoDir, { recursive: true })
+      .map(String)
+      .filter((f) => /\.jpe?g$/i.test(f));
     expect(stored).toHaveLength(1);
     const [kept, sentPicture] = await Promise.all([
       sharp(path.join(standIn.photoDir, stored[0])).metadata(),
@@ -178,23 +208,33 @@ describe('against a scripted server', () => {
     server.received.length = 0;
   });
 
-  test.each([302, 307])('a %i answer to the submission is a failure, and nothing reaches its target', async (status) => {
-    server.answer((req, res) => {
-      if (req.url !== '/api/v1/presensi/submit') {
-        res.setHeader('Content-Type', 'application/json');
-        res.end('{"message":"diterima di tempat lain"}');
-        return;
-      }
-      res.statusCode = status;
-      res.setHeader('Location', '/elsewhere');
-      res.end();
-    });
-    const photo = cameraPhoto(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    const http = createRealPlatform().http;
-    const outcome = await submitPresensi(http, 'tok', checkInFields('WFH', '', OFFICE), photo, 'checkIn', server.baseUrl);
-    expect(outcome).toEqual({ kind: 'error', text: `Gagal submit presensi: ${redirectText(status)}` });
-    expect(server.received.map((r) => r.url)).toEqual(['/api/v1/presensi/submit']);
-  });
+  test.each([302, 307])(
+    'a %i answer to the submission is a failure, and nothing reaches its target',
+    async (status) => {
+      server.answer((req, res) => {
+        if (req.url !== '/api/v1/presensi/submit') {
+          res.setHeader('Content-Type', 'application/json');
+          res.end('{"message":"diterima di tempat lain"}');
+          return;
+        }
+        res.statusCode = status;
+        res.setHeader('Location', '/elsewhere');
+        res.end();
+      });
+      const photo = cameraPhoto(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+      const http = createRealPlatform().http;
+      const outcome = await submitPresensi(
+        http,
+        'tok',
+        checkInFields('WFH', '', OFFICE),
+        photo,
+        'checkIn',
+        server.baseUrl,
+      );
+      expect(outcome).toEqual({ kind: 'error', text: `Gagal submit presensi: ${redirectText(status)}` });
+      expect(server.received.map((r) => r.url)).toEqual(['/api/v1/presensi/submit']);
+    },
+  );
 
   test('a 5 MB answer is refused', async () => {
     const big = Buffer.alloc(5 * 1024 * 1024, 0x61);
@@ -203,9 +243,9 @@ describe('against a scripted server', () => {
       res.write(big.subarray(0, 1024 * 1024));
       res.end(big.subarray(1024 * 1024));
     });
-    await expect(createRealPlatform().http.send({ method: 'GET', url: `${server.baseUrl}/x`, headers: {} })).rejects.toThrow(
-      TOO_LARGE_TEXT,
-    );
+    await expect(
+      createRealPlatform().http.send({ method: 'GET', url: `${server.baseUrl}/x`, headers: {} }),
+    ).rejects.toThrow(TOO_LARGE_TEXT);
   });
 
   test('a gzip answer arrives decoded', async () => {
@@ -310,6 +350,12 @@ describe('a connection lost mid-answer, whose body the phone then reports as com
       'error',
     ],
     [
+      'token check answered 401, one byte short of its Content-Length: still an error that keeps the login',
+      () => checkToken(createRealPlatform().http, 'tok', server.baseUrl),
+      [401, '{"message":"Token tidak valid atau kedaluwarsa"}', 47],
+      'error',
+    ],
+    [
       'history: the history shows the failure, not a list',
       () => fetchRiwayat(createRealPlatform().http, 'tok', server.baseUrl),
       [200, HISTORY, 40],
@@ -342,6 +388,204 @@ describe('a connection lost mid-answer, whose body the phone then reports as com
       redirect: 'manual',
       headers: { 'Cache-Control': 'no-store' },
     });
-    expect([res.status, res.headers.get('content-length'), await res.text()]).toEqual([200, '29', '{"active":true,']);
+    expect([res.status, res.headers.get('content-length'), await res.text()]).toEqual([
+      200,
+      '29',
+      '{"active":true,',
+    ]);
+  });
+});
+
+/** The values of one header on the wire, by its name in any case. */
+function wireHeader(wire: { headers: [string, string][] }, name: string): string[] {
+  return wire.headers.filter(([key]) => key.toLowerCase() === name.toLowerCase()).map(([, value]) => value);
+}
+
+describe('what the phone sends', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.received.length = 0;
+    server.answer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"active":true,"data":[],"message":"ok"}');
+    });
+  });
+
+  test.each(['GET', 'HEAD'])('OkHttp refuses a body on %s, and nothing is sent', async (method) => {
+    await expect(
+      fetch(`${server.baseUrl}/x`, { method, body: 'x', credentials: 'omit', redirect: 'manual' }),
+    ).rejects.toThrow(`method ${method} must not have a request body.`);
+    expect(server.received).toEqual([]);
+  });
+
+  test('the token check and the history go without a body; every submission carries a fresh key', async () => {
+    const photo = cameraPhoto(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const http = createRealPlatform().http;
+    expect(await checkToken(http, 'tok', server.baseUrl)).toBe('active');
+    expect((await fetchRiwayat(http, 'tok', server.baseUrl)).kind).toBe('ok');
+    await submitPresensi(http, 'tok', checkInFields('WFH', '', OFFICE), photo, 'checkIn', server.baseUrl);
+    await submitPresensi(http, 'tok', checkInFields('WFH', '', OFFICE), photo, 'checkIn', server.baseUrl);
+    expect(
+      native.sent.map((w) => [w.method, w.body.length > 0, wireHeader(w, 'Idempotency-Key').length]),
+    ).toEqual([
+      ['GET', false, 0],
+      ['GET', false, 0],
+      ['POST', true, 1],
+      ['POST', true, 1],
+    ]);
+    const [first, second] = native.sent.slice(2).map((w) => wireHeader(w, 'Idempotency-Key')[0]);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).not.toBe(first);
+  });
+
+  test('a 401 login answer whose body is not JSON is a refusal with its status, not a login', async () => {
+    server.answer((_req, res) => {
+      res.statusCode = 401;
+      res.setHeader('Content-Type', 'application/json');
+      res.end('<html><body>401 Authorization Required</body></html>');
+    });
+    expect(await login(createRealPlatform().http, '1987', 'UP1A', server.baseUrl)).toEqual({
+      kind: 'error',
+      text: 'Login gagal: Status 401',
+    });
+  });
+});
+
+describe('answers refused by their head are cancelled, so the phone reads no more of them', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.received.length = 0;
+  });
+
+  /** Answers with `head`, then a kilobyte every 20 ms for as long as the connection lasts. */
+  function endlessAfter(status: number, headers: Record<string, string>): Promise<void> {
+    return new Promise<void>((closed) => {
+      server.answer((_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+        const timer = setInterval(() => res.write(Buffer.alloc(1024, 0x20)), 20);
+        res.on('close', () => {
+          clearInterval(timer);
+          closed();
+        });
+      });
+    });
+  }
+
+  test.each<[string, number, Record<string, string>, string]>([
+    ['a Content-Length over 4 MiB', 200, { 'Content-Length': String(5 * 1024 * 1024) }, TOO_LARGE_TEXT],
+    ['a redirect', 302, { Location: '/elsewhere' }, redirectText(302)],
+  ])('%s', async (_name, status, headers, text) => {
+    const connectionClosed = endlessAfter(status, headers);
+    const http = createFetchHttpClient(makeFilePart, { stallLimitMs: 20_000 });
+    await expect(http.send({ method: 'GET', url: `${server.baseUrl}/x`, headers: {} })).rejects.toThrow(text);
+    expect(await closedWithin(connectionClosed, 2000)).toBe('closed');
+    const read = native.bytesRead;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(native.bytesRead - read).toBe(0);
+  });
+});
+
+test('the stall bound holds for the whole answer: a byte every 200 ms still ends at the bound', async () => {
+  const server = await startTestServer();
+  try {
+    let closed: () => void = () => {};
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.answer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.write(' ');
+      const timer = setInterval(() => res.write(' '), 200);
+      res.on('close', () => {
+        clearInterval(timer);
+        closed();
+      });
+    });
+    const http = createFetchHttpClient(makeFilePart, { stallLimitMs: 1000 });
+    const started = Date.now();
+    await expect(http.send({ method: 'GET', url: `${server.baseUrl}/x`, headers: {} })).rejects.toThrow(
+      'Server tidak menjawab dalam 1 detik',
+    );
+    // Re-armed by each byte, it would never end; ended by the bound, it ends near it (well inside 5 s).
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await closedWithin(connectionClosed, 2000)).toBe('closed');
+  } finally {
+    await server.close();
+  }
+}, 15_000);
+
+describe('a connection that drops after the check-in went out and before its answer, which OkHttp sends again', () => {
+  let standIn: StandIn;
+  let proxy: net.Server;
+  let proxyBase: string;
+  let loseNextAnswer = false;
+  beforeAll(async () => {
+    standIn = await startServer({ at: new Date(2024, 2, 4, 7, 20, 0) });
+    // In front of the stand-in: the first answer of each test is lost with its connection (the stand-in
+    // has recorded the check-in by the time its answer starts); the others pass through.
+    proxy = net.createServer((client) => {
+      const upstream = net.connect(standIn.port, '127.0.0.1');
+      client.pipe(upstream);
+      upstream.on('data', (chunk: Buffer) => {
+        if (loseNextAnswer) {
+          loseNextAnswer = false;
+          client.destroy();
+          upstream.destroy();
+        } else client.write(chunk);
+      });
+      upstream.on('end', () => client.end());
+      client.on('error', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    proxyBase = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => proxy.close(resolve));
+    await standIn.close();
+  });
+  beforeEach(() => {
+    loseNextAnswer = true;
+    native.resendAfterDrop = true;
+  });
+
+  async function checkInThroughDrop(keyed: boolean) {
+    const answer = await login(createRealPlatform().http, FULL, 'UP1A.231005.007', standIn.base);
+    const token = answer.kind === 'ok' ? String(answer.value.token) : '';
+    native.sent.length = 0;
+    const http = createFetchHttpClient(makeFilePart, {
+      newIdempotencyKey,
+      rules: { sendsNoStoreHeader: true, sendsIdempotencyKey: () => keyed },
+    });
+    const photo = cameraPhoto(new Uint8Array(jpegBytes()));
+    return submitPresensi(http, token, checkInFields('WFH', '', OFFICE), photo, 'checkIn', proxyBase);
+  }
+
+  test('with its key the copy gets the first answer: one row, and the employee sees the check-in succeed', async () => {
+    const outcome = await checkInThroughDrop(true);
+    expect(outcome).toEqual({ kind: 'ok', value: 'Presensi masuk berhasil' });
+    expect(native.sent).toHaveLength(2);
+    const keys = native.sent.map((w) => wireHeader(w, 'Idempotency-Key'));
+    expect(keys[0]).toHaveLength(1);
+    expect(keys[1]).toEqual(keys[0]);
+    expect(Buffer.compare(native.sent[0].body, native.sent[1].body)).toBe(0);
+    expect(
+      attendanceRows(standIn.dbPath).filter((r) => r.nip_baru === FULL && r.status === 'in'),
+    ).toHaveLength(1);
+  });
+
+  test('without a key the copy is taken for a second check-in, and the employee is told it failed', async () => {
+    // The day's check-in of the test above stands; a new day for this one.
+    standIn.clock.now = new Date(2024, 2, 5, 7, 20, 0);
+    const outcome = await checkInThroughDrop(false);
+    expect(outcome).toEqual({ kind: 'error', text: 'Anda sudah melakukan presensi masuk hari ini' });
+    expect(native.sent).toHaveLength(2);
+    expect(attendanceRows(standIn.dbPath).filter((r) => r.tgl === '2024-03-05')).toHaveLength(1);
   });
 });

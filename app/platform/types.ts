@@ -33,16 +33,21 @@ export interface HttpResponse {
 
 /** One part of a multipart form: a text field or a file. */
 export type FormPart =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; path: string };
+  { kind: 'field'; name: string; value: string } | { kind: 'file'; name: string; path: string };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
-  /** Exactly the headers this call sets; nothing else is added by the app. */
+  /** Exactly the headers this call sets; the client adds only what its platform's rules add (`requestRules.ts`). */
   headers: Record<string, string>;
   /** A text body (JSON), or a multipart form whose parts are sent in order. */
   body?: { text: string } | { form: FormPart[] };
+  /**
+   * A submission: each sending carries a fresh `Idempotency-Key` where the
+   * platform's rules allow it, so that the backend records it once even when
+   * the transport sends it twice.
+   */
+  idempotent?: boolean;
 }
 
 /**

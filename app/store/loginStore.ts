@@ -1,9 +1,9 @@
 /**
  * The login data store: the token in protected storage, the records of the last
  * login and the last NIP typed in preferences. Records are kept as compact JSON
- * texts. Writes and removals run strictly one after another.
+ * texts, their numbers written as the backend wrote them. Writes and removals run strictly one after another.
  */
-import type { JsonObject } from '../lib/json';
+import { stringifyJson, type JsonObject } from '../lib/json';
 import type { KeyValueStore, SecretStore } from '../platform/types';
 
 export const KEYS = {
@@ -22,7 +22,12 @@ export interface StoredRecords {
 
 export interface LoginStore {
   /** Token, user, then shift and office only when the answer carried them (an older record stays otherwise). */
-  saveLoginData(token: string, user: JsonObject, shift: JsonObject | null, lokasiKantor: JsonObject | null): Promise<void>;
+  saveLoginData(
+    token: string,
+    user: JsonObject,
+    shift: JsonObject | null,
+    lokasiKantor: JsonObject | null,
+  ): Promise<void>;
   saveNip(nip: string): Promise<void>;
   loadSavedNip(): Promise<string | null>;
   readToken(): Promise<string | null>;
@@ -36,9 +41,9 @@ export function createLoginStore(preferences: KeyValueStore, secrets: SecretStor
   return {
     async saveLoginData(token, user, shift, lokasiKantor) {
       await secrets.setItem(KEYS.token, token);
-      await preferences.setItem(KEYS.user, JSON.stringify(user));
-      if (shift) await preferences.setItem(KEYS.shift, JSON.stringify(shift));
-      if (lokasiKantor) await preferences.setItem(KEYS.lokasiKantor, JSON.stringify(lokasiKantor));
+      await preferences.setItem(KEYS.user, stringifyJson(user));
+      if (shift) await preferences.setItem(KEYS.shift, stringifyJson(shift));
+      if (lokasiKantor) await preferences.setItem(KEYS.lokasiKantor, stringifyJson(lokasiKantor));
     },
     saveNip: (nip) => preferences.setItem(KEYS.nip, nip),
     loadSavedNip: () => preferences.getItem(KEYS.nip),

@@ -35,6 +35,16 @@
  *   the call stops, a stream under way fails, and a pending `start` rejects.
  * - `ExpoFetchModule.kt` `start`: resolves once the answer's head is in, rejects
  *   on a failure before it.
+ * - OkHttp's `Request.Builder.method`: a body on GET or HEAD is refused ("method
+ *   GET must not have a request body."), and nothing is sent.
+ * - OkHttp's `retryOnConnectionFailure` (on in the client expo/fetch uses, and
+ *   nothing turns it off): with `resendAfterDrop`, a connection that drops after
+ *   the whole request was sent and before the answer's head makes the request go
+ *   again, once, on a new connection, with the same headers and body (POST included).
+ * - What the native side reads of an answer before JavaScript takes it is held
+ *   without a bound (`ResponseSink.kt`), so an answer JavaScript does not want
+ *   must be cancelled: `bytesRead` counts what was read off every connection,
+ *   and a cancel stops the reading.
  */
 import http from 'node:http';
 import zlib from 'node:zlib';
@@ -71,6 +81,10 @@ export interface NodeExpoFetchModule {
   sent: WireRequest[];
   /** `startStreaming` waits until the answer's body has ended, whole or cut (off unless a test sets it). */
   streamingStartsLate: boolean;
+  /** A drop between the request and the answer's head sends the request once more (off unless a test sets it). */
+  resendAfterDrop: boolean;
+  /** Answer bytes read off the connections by the native side, whether JavaScript took them or not. */
+  bytesRead: number;
 }
 
 /** Builds the module's two classes on the SharedObject class that jest-expo installs (`globalThis.expo`). */
@@ -78,13 +92,18 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
   const expoGlobal = (globalThis as unknown as { expo: { SharedObject: new () => EventTarget } }).expo;
   const SharedObject = expoGlobal.SharedObject;
   const sent: WireRequest[] = [];
-  const module = { streamingStartsLate: false };
+  const module = { streamingStartsLate: false, resendAfterDrop: false, bytesRead: 0 };
 
   class NativeResponse extends SharedObject {
     state: State = 'initialized';
     /** The answer's head (`NativeResponseInit`), once it is in. */
-    head: { status: number; statusText: string; url: string; redirected: boolean; headers: NativeHeaders } | null =
-      null;
+    head: {
+      status: number;
+      statusText: string;
+      url: string;
+      redirected: boolean;
+      headers: NativeHeaders;
+    } | null = null;
     queued: Buffer[] = [];
     error: Error | null = null;
     private waiters: (() => void)[] = [];
@@ -191,22 +210,46 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
     async start(url: string, init: NativeRequestInit, body: Uint8Array | null): Promise<void> {
       const response = this.response;
       if (init.redirect === 'follow') throw new Error('this stand-in does not follow redirects');
-      if (init.credentials !== 'omit') throw new Error(`this stand-in keeps no cookies: credentials ${init.credentials}`);
+      if (init.credentials !== 'omit')
+        throw new Error(`this stand-in keeps no cookies: credentials ${init.credentials}`);
       const method = init.method ?? 'GET';
+      if (body !== null && (method === 'GET' || method === 'HEAD')) {
+        throw new Error(`method ${method} must not have a request body.`);
+      }
       const headers: NativeHeaders = [...(init.headers ?? [])];
       const has = (name: string) => headers.some(([key]) => key.toLowerCase() === name.toLowerCase());
       if (!has('Accept-Encoding')) headers.push(['Accept-Encoding', 'br, gzip']);
       if (!has('User-Agent')) headers.push(['User-Agent', 'okhttp/4.12.0']);
-      const payload = body !== null ? Buffer.from(body) : ['POST', 'PUT', 'PATCH'].includes(method) ? Buffer.alloc(0) : null;
+      const payload =
+        body !== null
+          ? Buffer.from(body)
+          : ['POST', 'PUT', 'PATCH'].includes(method)
+            ? Buffer.alloc(0)
+            : null;
       if (payload !== null) headers.push(['Content-Length', String(payload.length)]);
-      sent.push({ method, url, headers, body: payload ?? Buffer.alloc(0) });
-
       const outgoing: Record<string, string[]> = {};
       for (const [key, value] of headers) (outgoing[key] ??= []).push(value);
-      const call = http.request(url, { method, headers: outgoing });
-      this.call = call;
-      call.on('error', (error) => response.fail(error));
-      call.on('response', (res) => {
+      let resends = module.resendAfterDrop ? 1 : 0;
+      const send = () => {
+        sent.push({ method, url, headers, body: payload ?? Buffer.alloc(0) });
+        const call = http.request(url, { method, headers: outgoing });
+        this.call = call;
+        let requestSent = false;
+        call.on('finish', () => (requestSent = true));
+        call.on('error', (error) => {
+          // Sent whole, dropped before the head: OkHttp tries again on a new connection.
+          if (requestSent && response.head === null && response.state === 'started' && resends > 0) {
+            resends -= 1;
+            send();
+            return;
+          }
+          response.fail(error);
+        });
+        call.on('response', (res) => answer(res));
+        if (payload !== null) call.end(payload);
+        else call.end();
+      };
+      const answer = (res: http.IncomingMessage) => {
         if (response.state === 'error') return;
         const status = res.statusCode ?? 0;
         if (OKHTTP_REDIRECTS.has(status) && init.redirect === 'error') {
@@ -215,10 +258,15 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
           return;
         }
         const pairs: NativeHeaders = [];
-        for (let i = 0; i < res.rawHeaders.length; i += 2) pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+        for (let i = 0; i < res.rawHeaders.length; i += 2)
+          pairs.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
         const encoding = res.headers['content-encoding']?.toLowerCase();
         const decoder =
-          encoding === 'gzip' ? zlib.createGunzip() : encoding === 'br' ? zlib.createBrotliDecompress() : null;
+          encoding === 'gzip'
+            ? zlib.createGunzip()
+            : encoding === 'br'
+              ? zlib.createBrotliDecompress()
+              : null;
         response.head = {
           status,
           statusText: res.statusMessage ?? '',
@@ -231,9 +279,11 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
         };
         const stream = decoder === null ? res : res.pipe(decoder);
         response.setState('received');
+        res.on('data', (chunk: Buffer) => (module.bytesRead += chunk.length));
         stream.on('data', (chunk: Buffer) => {
           if (response.state === 'received') response.queued.push(chunk);
-          else if (response.state === 'streaming') response.later('didReceiveResponseData', new Uint8Array(chunk));
+          else if (response.state === 'streaming')
+            response.later('didReceiveResponseData', new Uint8Array(chunk));
           else res.destroy();
         });
         stream.on('end', () => {
@@ -245,10 +295,9 @@ export function createNodeExpoFetchModule(): NodeExpoFetchModule {
         // The connection lost mid-answer (Node reports it on the answer, or on the decoder fed by it).
         res.on('error', (error: Error) => response.cut(error));
         if (decoder !== null) decoder.on('error', (error: Error) => response.cut(error));
-      });
-      if (payload !== null) call.end(payload);
-      else call.end();
+      };
       response.setState('started');
+      send();
 
       const state = await response.waitFor(['received', 'error', 'completed', 'streaming']);
       if (state === 'error') throw response.error ?? new Error('Unknown error');

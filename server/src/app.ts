@@ -209,8 +209,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(cors, {
         origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
         methods: ['GET', 'POST'],
-        // Cache-Control: the app sends `no-store` with every call, so that no HTTP cache keeps an answer.
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control'],
+        // Cache-Control: what earlier web builds sent with every call. Idempotency-Key: what a
+        // submission carries where the backend is the page's own origin (a repeat is answered once).
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Idempotency-Key'],
         maxAge: 600,
       });
       registerAuth(api, ctx);

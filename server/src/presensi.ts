@@ -6,6 +6,7 @@ import { sendMessage, requireNip, type Context } from './context';
 import type { AttendanceStatus, DayRow, Store } from './db';
 import { clientGone, drainBody } from './connections';
 import { formType, watchClosingBoundary } from './form';
+import { IdempotencyKeys } from './idempotency';
 import { MSG } from './messages';
 import { preparePhoto } from './photos';
 import { daySchedule, type HistoryRecord, type WeeklySchedule } from './records';
@@ -282,10 +283,12 @@ async function submit(
 }
 
 export function registerPresensi(app: FastifyInstance, ctx: Context): void {
+  // A repeated Idempotency-Key gets the first answer and stores nothing new.
+  const keys = new IdempotencyKeys(ctx.store, ctx.now);
   app.post(
     '/api/v1/presensi/submit',
-    { onRequest: async (request, reply) => admitSubmission(ctx, request, reply) },
-    async (request, reply) => {
+    keys.guard({ onRequest: async (request, reply) => admitSubmission(ctx, request, reply) }),
+    keys.handler(async (request, reply) => {
       const { nip, room } = admitted.get(request)!;
       handled.add(request);
       try {
@@ -293,7 +296,7 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
       } finally {
         room.release();
       }
-    },
+    }),
   );
 
   app.get('/api/v1/presensi/history', async (request, reply) => {

@@ -1,5 +1,12 @@
 /** The texts and numbers the profile tab derives from the three login records. */
-import { shownText, type JsonValue, type LokasiKantorRecord, type ShiftRecord, type UserRecord } from '../../lib/json';
+import {
+  numberOf,
+  shownText,
+  type JsonValue,
+  type LokasiKantorRecord,
+  type ShiftRecord,
+  type UserRecord,
+} from '../../lib/json';
 import { readDecimal } from '../../lib/numberText';
 
 /** The full name: title before, name ("-" when missing), title after, trimmed at both ends as a whole. */
@@ -26,9 +33,8 @@ export function weeklySchedule(shift: ShiftRecord | null): ScheduleDay[] {
 
 /** A coordinate entry as a number: 0 when it is not a finite decimal number. */
 export function parseCoordinate(value: JsonValue | undefined): number {
-  let n = 0;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') n = readDecimal(value) ?? 0;
+  let n = numberOf(value) ?? 0;
+  if (typeof value === 'string') n = readDecimal(value) ?? 0;
   return Number.isFinite(n) ? n : 0;
 }
 

@@ -3,7 +3,7 @@
  * reports its token as active, otherwise go to the login screen.
  */
 import { checkToken, type LoginEntries } from '../../api/auth';
-import { isJsonObject, type JsonObject } from '../../lib/json';
+import { isJsonObject, parseJson, type JsonObject } from '../../lib/json';
 import type { HttpClient } from '../../platform/types';
 import type { LoginStore } from '../../store/loginStore';
 
@@ -39,7 +39,7 @@ async function storedDashboardInputs(store: LoginStore, token: string): Promise<
 }
 
 function parseObject(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
+  const value: unknown = parseJson(text);
   if (!isJsonObject(value)) throw new TypeError('stored record is not a JSON object');
   return value as JsonObject;
 }
