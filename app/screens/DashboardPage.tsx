@@ -8,6 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type PressableProps,
@@ -66,15 +67,20 @@ export function DashboardPage({ navigation, route }: Props) {
   );
 
   // Focus: on the first button when the dashboard opens, and back on the button that opened a
-  // capture screen when that screen closes.
+  // capture screen when that screen closes. Either way the home tab shows from its top (the name
+  // card under the title bar): the focus does not scroll it, and a return scrolls it back up.
   const homeButtons = useRef<HomeTabButtons>({});
+  const homeScroll = useRef<ScrollView | null>(null);
   const reopenedBy = useRef<HomeButton | null>('presensiMasuk');
   useFocusEffect(
     useCallback(() => {
       const button = reopenedBy.current;
       reopenedBy.current = null;
       if (button === null) return undefined;
-      const timer = setTimeout(() => focusOn(homeButtons.current[button]));
+      const timer = setTimeout(() => {
+        homeScroll.current?.scrollTo({ y: 0, animated: false });
+        focusOn(homeButtons.current[button], { preventScroll: true });
+      });
       return () => clearTimeout(timer);
     }, []),
   );
@@ -153,6 +159,7 @@ export function DashboardPage({ navigation, route }: Props) {
             onPresensiKeluar={onPresensiKeluar}
             onCheckPoint={onCheckPoint}
             buttons={homeButtons}
+            scrollRef={homeScroll}
           />
         )}
         {selectedIndex === 1 && <RiwayatPage />}

@@ -23,6 +23,8 @@ export interface HomeTabProps {
   onCheckPoint(): void;
   /** Filled with the capture buttons' views, for moving the focus to them. */
   buttons?: RefObject<HomeTabButtons>;
+  /** The tab's scroll view, for showing it from its top. */
+  scrollRef?: RefObject<ScrollView | null>;
 }
 
 /** "Jam Kerja Hari Ini: …" when the shift record has today's hours, otherwise null. */
@@ -33,14 +35,23 @@ export function workingHoursLine(shift: ShiftRecord | null): string | null {
   return `Jam Kerja Hari Ini: ${shownText(hours.jam_masuk, '-')} - ${shownText(hours.jam_keluar, '-')}`;
 }
 
-function HomeTabView({ user, shift, position, onPresensiMasuk, onPresensiKeluar, onCheckPoint, buttons }: HomeTabProps) {
+function HomeTabView({
+  user,
+  shift,
+  position,
+  onPresensiMasuk,
+  onPresensiKeluar,
+  onCheckPoint,
+  buttons,
+  scrollRef,
+}: HomeTabProps) {
   const hours = workingHoursLine(shift);
   const keep = (name: HomeButton) => (node: View | null) => {
     if (buttons) buttons.current[name] = node;
   };
   return (
-    <ScrollView contentContainerStyle={styles.column}>
-      <Card style={styles.card}>
+    <ScrollView ref={scrollRef} contentContainerStyle={styles.column} testID="home-scroll">
+      <Card style={styles.card} testID="dashboard-name-card">
         <View style={styles.inner}>
           <Text style={[theme.fonts.headlineSmall, styles.name]}>{shownText(user.namaPegawai, 'Selamat Datang')}</Text>
           <View style={styles.gap8} />
