@@ -76,7 +76,10 @@ const LARGE_360: Size = { name: '360x640-200', viewport: { width: 180, height: 3
 const LARGE_412: Size = { name: '412x915-200', viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 };
 
 /** About `metres` north of the office (1 m ≈ 1/110574 degrees of latitude here). */
-const north = (metres: number) => ({ latitude: OFFICE.latitude + metres / 110574, longitude: OFFICE.longitude });
+const north = (metres: number) => ({
+  latitude: OFFICE.latitude + metres / 110574,
+  longitude: OFFICE.longitude,
+});
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const back = (page: Page) => page.getByRole('button', { name: 'Kembali' }).click();
@@ -95,7 +98,11 @@ async function focusIs(page: Page, expected: string): Promise<void> {
 }
 
 async function signedIn(browser: Browser, size: Size, nip: string, name: string, options: PageOptions = {}) {
-  const opened = await openApp(browser, env.stack, { viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor, ...options });
+  const opened = await openApp(browser, env.stack, {
+    viewport: size.viewport,
+    deviceScaleFactor: size.deviceScaleFactor,
+    ...options,
+  });
   await signIn(opened.page, nip);
   await opened.page.getByText(name).first().waitFor();
   return opened;
@@ -103,8 +110,9 @@ async function signedIn(browser: Browser, size: Size, nip: string, name: string,
 
 /**
  * Where the dashboard's name card is against the title bar and the tab bar,
- * and how far the home tab is scrolled; `whole` when the card is drawn in full
- * between the two bars.
+ * and how far the home tab is scrolled. `whole` when the card is drawn in full
+ * between the two bars, or, where it is taller than the room between them (a
+ * 360×640 phone at 200 % text), when it fills that room from its own top.
  */
 async function nameCard(page: Page) {
   await page.waitForTimeout(300); // a scroll the focus would start lands by then
@@ -119,9 +127,17 @@ async function nameCard(page: Page) {
     const scroll = document.querySelector('[data-testid="home-scroll"]');
     if (!card || !title || !tabs || !scroll) return { whole: false, scrolled: -1, card: null };
     return {
-      whole: card.top >= title.bottom - 0.5 && card.bottom <= tabs.top + 0.5,
+      whole:
+        card.top >= title.bottom - 0.5 &&
+        card.top <= title.bottom + 16.5 &&
+        (card.bottom <= tabs.top + 0.5 || card.height > tabs.top - title.bottom),
       scrolled: scroll.scrollTop,
-      card: { top: Math.round(card.top), bottom: Math.round(card.bottom), under: Math.round(title.bottom), above: Math.round(tabs.top) },
+      card: {
+        top: Math.round(card.top),
+        bottom: Math.round(card.bottom),
+        under: Math.round(title.bottom),
+        above: Math.round(tabs.top),
+      },
     };
   });
 }
@@ -143,7 +159,11 @@ describe('the dashboard opens at its top', () => {
         await back(page);
         await focusIs(page, `button ${open}`);
         await screenshot(page, `layout-${size.name}-dashboard-after-${open}`);
-        expect({ after: open, ...(await nameCard(page)) }).toMatchObject({ after: open, whole: true, scrolled: 0 });
+        expect({ after: open, ...(await nameCard(page)) }).toMatchObject({
+          after: open,
+          whole: true,
+          scrolled: 0,
+        });
       }
       await context.close();
     });
@@ -214,7 +234,10 @@ describe('every screen state is whole at 200 % text', () => {
         await button(page, 'Lanjut & Ambil Foto').click();
         await page.getByText('Keterangan wajib diisi untuk DL').waitFor();
         await look(page, 'check-in, DL without a note');
-        await page.getByLabel('Keterangan (wajib untuk DL)').first().fill('Rapat koordinasi di kantor kecamatan');
+        await page
+          .getByLabel('Keterangan (wajib untuk DL)')
+          .first()
+          .fill('Rapat koordinasi di kantor kecamatan');
         await look(page, 'check-in, DL with a note');
         // This browser has no camera: the photo step fails with its reason.
         await button(page, 'Lanjut & Ambil Foto').click();
@@ -307,7 +330,9 @@ describe('every screen state is whole at 200 % text', () => {
         await page.getByRole('dialog', { name: 'Kamera' }).waitFor();
         await look(page, 'camera page, starting');
         await page.waitForFunction(
-          () => document.querySelector('[data-testid="camera-shutter"]')?.getAttribute('aria-disabled') !== 'true',
+          () =>
+            document.querySelector('[data-testid="camera-shutter"]')?.getAttribute('aria-disabled') !==
+            'true',
         );
         await look(page, 'camera page, ready');
         await button(page, 'Batal').click();
@@ -319,13 +344,19 @@ describe('every screen state is whole at 200 % text', () => {
         const gate = new Promise<void>((resolve) => (release = resolve));
         await page.route('**/api/v1/presensi/submit', async (route) => {
           await gate;
-          await route.fulfill({ status: 200, contentType: 'application/json', body: '{"message":"Presensi masuk berhasil!"}' });
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: '{"message":"Presensi masuk berhasil!"}',
+          });
         });
         await button(page, 'Presensi Masuk').click();
         await page.getByRole('radio', { name: 'WFH' }).click();
         await button(page, 'Lanjut & Ambil Foto').click();
         await page.waitForFunction(
-          () => document.querySelector('[data-testid="camera-shutter"]')?.getAttribute('aria-disabled') !== 'true',
+          () =>
+            document.querySelector('[data-testid="camera-shutter"]')?.getAttribute('aria-disabled') !==
+            'true',
         );
         await button(page, 'Ambil Foto').click();
         await page.getByText('Mengirim presensi...').waitFor({ timeout: 60_000 });

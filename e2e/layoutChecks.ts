@@ -72,6 +72,8 @@ const LAYOUT_PROBLEMS = `((skip) => {
     const text = (el.textContent || '').trim();
     if (!text || skipped(el) || !shown(el)) continue;
     if (/^[\\uE000-\\uF8FF\\u{F0000}-\\u{10FFFD}]+$/u.test(text)) continue;
+    // A text field scrolls its own text (its caret reaches all of it); its box is checked as any other.
+    if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') continue;
     if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
       cut.push(describe(el) + ' (ellipsis)');
       continue;

@@ -22,6 +22,7 @@ import { palette } from '../palette';
 import { focusOn, useRovingFocus } from '../ui/keyboardFocus';
 import { useLocationState } from '../ui/useLocationState';
 import { useMessageBar } from '../ui/MessageBar';
+import { useNarrowScreen } from '../ui/useNarrowScreen';
 import { TitleBarAction } from '../ui/TitleBar';
 import { HomeTab, type HomeButton, type HomeTabButtons } from './dashboard/HomeTab';
 import { ProfilePage } from './ProfilePage';
@@ -52,6 +53,8 @@ export function DashboardPage({ navigation, route }: Props) {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { position, getCurrentLocation } = useLocationState('dashboard');
   const session = useSessionControl();
+  // Three tabs on a narrow screen leave less than the marker's 64 for each.
+  const narrow = useNarrowScreen();
 
   useEffect(() => {
     void getCurrentLocation();
@@ -170,7 +173,7 @@ export function DashboardPage({ navigation, route }: Props) {
         onTabPress={({ route: tab }) => onItemTapped(TABS.findIndex((t) => t.key === tab.key))}
         renderTouchable={renderTab}
         activeColor={palette.red}
-        activeIndicatorStyle={styles.indicator}
+        activeIndicatorStyle={[styles.indicator, narrow && styles.indicatorNarrow]}
         style={styles.bar}
         getTestID={({ route: tab }) => `tab-${tab.key}`}
       />
@@ -182,4 +185,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { backgroundColor: '#FFFFFF' },
   indicator: { backgroundColor: palette.lightRed },
+  indicatorNarrow: { width: 48 },
 });

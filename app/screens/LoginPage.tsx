@@ -105,13 +105,7 @@ export function LoginPage({ navigation }: Props) {
           {errorMessage}
         </Text>
       )}
-      <AppButton
-        label="Login"
-        color={palette.red}
-        onPress={login}
-        busy={isLoading}
-        testID="login-button"
-      />
+      <AppButton label="Login" color={palette.red} onPress={login} busy={isLoading} testID="login-button" />
     </ScrollArea>
   );
 }
