@@ -1,14 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { deferred, FakeHttp, FakePositioning, jsonResponse, response } from '../testing/fakes';
 import type { HttpResponse, Photo, PositionFix } from '../platform/types';
-import {
-  BELOW_TEXT,
-  formOf,
-  openDashboard,
-  openInStack,
-  press,
-  submissions,
-} from '../testing/presensiTestKit';
+import { BELOW_TEXT, formOf, openDashboard, openInStack, press, submissions } from '../testing/presensiTestKit';
 import { TOKEN } from '../testing/signedIn';
 import { until } from '../testing/until';
 
@@ -36,9 +29,7 @@ async function openCheckPoint(answer: () => HttpResponse | Promise<HttpResponse>
 test.each([200, 201])(
   'a mocked fix is shown and sent; status %i closes the screen with the bar over the dashboard',
   async (status) => {
-    const { platform } = await openDashboard({
-      submit: () => jsonResponse(status, { message: 'Check point tersimpan' }),
-    });
+    const { platform } = await openDashboard({ submit: () => jsonResponse(status, { message: 'Check point tersimpan' }) });
     platform.positioning.fix = { ...FIX, mocked: true };
     await press('Check Point');
     expect(await screen.findByText('Lat: -6.25')).toBeTruthy();
@@ -98,11 +89,7 @@ test('a cancelled photo says so and leaves the button enabled; the next press se
   platform.camera.photo = 'file:///data/cache/selfie-2.jpg';
   await press(BUTTON);
   await until(() => platform.http.requests.length === 1);
-  expect(formOf(platform.http.requests[0])).toMatchObject({
-    lat: '-6.25',
-    long: '112.0',
-    foto: 'file:file:///data/cache/selfie-2.jpg',
-  });
+  expect(formOf(platform.http.requests[0])).toMatchObject({ lat: '-6.25', long: '112.0', foto: 'file:file:///data/cache/selfie-2.jpg' });
 });
 
 test.each([
@@ -148,28 +135,23 @@ test('while submitting the button is busy and disabled, and the old message is c
   expect(await screen.findByText('Server sibuk')).toBeTruthy();
 });
 
-test.each([['camera'], ['request']] as const)(
-  'leaving while the %s is busy changes nothing afterwards',
-  async (busy) => {
-    const answer = deferred<HttpResponse>();
-    const photo = deferred<Photo | null>();
-    const { platform, leave, currentRoute } = await openCheckPoint(() => answer.promise);
-    if (busy === 'camera') platform.camera.pending = photo;
-    await press(BUTTON);
-    await until(() =>
-      busy === 'camera' ? platform.camera.calls.length === 1 : platform.http.requests.length === 1,
-    );
-    await leave();
-    await act(async () => {
-      photo.resolve({ path: PHOTO });
-      answer.resolve(jsonResponse(201, {}));
-    });
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
-    expect(screen.getByText(BELOW_TEXT)).toBeTruthy();
-    expect(currentRoute()).toBe('Below');
-    expect(screen.queryByText('Check Point berhasil disimpan!')).toBeNull();
-    expect(platform.http.requests).toHaveLength(busy === 'request' ? 1 : 0);
-  },
-);
+test.each([['camera'], ['request']] as const)('leaving while the %s is busy changes nothing afterwards', async (busy) => {
+  const answer = deferred<HttpResponse>();
+  const photo = deferred<Photo | null>();
+  const { platform, leave, currentRoute } = await openCheckPoint(() => answer.promise);
+  if (busy === 'camera') platform.camera.pending = photo;
+  await press(BUTTON);
+  await until(() => (busy === 'camera' ? platform.camera.calls.length === 1 : platform.http.requests.length === 1));
+  await leave();
+  await act(async () => {
+    photo.resolve({ path: PHOTO });
+    answer.resolve(jsonResponse(201, {}));
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+  expect(screen.getByText(BELOW_TEXT)).toBeTruthy();
+  expect(currentRoute()).toBe('Below');
+  expect(screen.queryByText('Check Point berhasil disimpan!')).toBeNull();
+  expect(platform.http.requests).toHaveLength(busy === 'request' ? 1 : 0);
+});

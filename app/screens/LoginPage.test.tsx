@@ -5,10 +5,7 @@ import { renderApp } from '../testing/renderApp';
 
 const OK = { token: 'tok', user: { namaPegawai: 'Budi Santoso' }, shift: null, lokasiKantor: { lat: 1 } };
 
-async function openLogin(
-  answer: () => HttpResponse | Promise<HttpResponse>,
-  prefs: Record<string, string> = {},
-) {
+async function openLogin(answer: () => HttpResponse | Promise<HttpResponse>, prefs: Record<string, string> = {}) {
   const http = new FakeHttp(answer);
   const view = renderApp({ http, preferences: new MemoryStore(prefs) });
   await screen.findByTestId('nip-field');
@@ -33,11 +30,7 @@ test('the saved NIP is offered; a successful login stores the answer and opens t
   await waitFor(() => expect(screen.getByTestId('nip-field').props.value).toBe(' 1987 '));
   await pressLogin();
   expect(await screen.findByText('Budi Santoso')).toBeTruthy();
-  expect(
-    JSON.parse(
-      String(http.requests[0].body && 'text' in http.requests[0].body && http.requests[0].body.text),
-    ),
-  ).toEqual({
+  expect(JSON.parse(String(http.requests[0].body && 'text' in http.requests[0].body && http.requests[0].body.text))).toEqual({
     nipBaru: ' 1987 ',
     device_id: 'UP1A.231005.007',
   });
@@ -50,27 +43,11 @@ test('the saved NIP is offered; a successful login stores the answer and opens t
 });
 
 test.each([
-  [
-    'refusal with a message',
-    () => jsonResponse(403, { message: 'Perangkat tidak terdaftar' }),
-    'Perangkat tidak terdaftar',
-  ],
+  ['refusal with a message', () => jsonResponse(403, { message: 'Perangkat tidak terdaftar' }), 'Perangkat tidak terdaftar'],
   ['refusal without one', () => jsonResponse(500, {}), 'Login gagal'],
-  [
-    'an HTML answer',
-    () => response(502, '<html>', 'text/html'),
-    'Server tidak mengembalikan JSON (kemungkinan CORS/URL salah). Status 502.',
-  ],
-  [
-    'no network',
-    () => Promise.reject(new TypeError('Network request failed')),
-    'Terjadi kesalahan: Network request failed',
-  ],
-  [
-    'a shift that is a list',
-    () => jsonResponse(200, { ...OK, shift: [] }),
-    'Terjadi kesalahan: shift bukan object JSON (list)',
-  ],
+  ['an HTML answer', () => response(502, '<html>', 'text/html'), 'Server tidak mengembalikan JSON (kemungkinan CORS/URL salah). Status 502.'],
+  ['no network', () => Promise.reject(new TypeError('Network request failed')), 'Terjadi kesalahan: Network request failed'],
+  ['a shift that is a list', () => jsonResponse(200, { ...OK, shift: [] }), 'Terjadi kesalahan: shift bukan object JSON (list)'],
 ])('%s shows its text and leaves the token unwritten', async (_name, answer, text) => {
   const { platform } = await openLogin(answer);
   fireEvent.changeText(screen.getByTestId('nip-field'), '123');
@@ -95,10 +72,7 @@ test('while a login runs the button is busy and the field stays editable; the NI
   fireEvent.changeText(screen.getByTestId('nip-field'), '111');
   await pressLogin();
   expect(screen.getByTestId('login-button-progress')).toBeTruthy();
-  expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
-    disabled: true,
-    busy: true,
-  });
+  expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
   fireEvent.changeText(screen.getByTestId('nip-field'), '222');
   expect(screen.getByTestId('nip-field').props.value).toBe('222');
   await act(async () => answer.resolve(jsonResponse(200, OK)));

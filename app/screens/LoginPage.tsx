@@ -105,7 +105,13 @@ export function LoginPage({ navigation }: Props) {
           {errorMessage}
         </Text>
       )}
-      <AppButton label="Login" color={palette.red} onPress={login} busy={isLoading} testID="login-button" />
+      <AppButton
+        label="Login"
+        color={palette.red}
+        onPress={login}
+        busy={isLoading}
+        testID="login-button"
+      />
     </ScrollArea>
   );
 }

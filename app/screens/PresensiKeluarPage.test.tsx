@@ -29,35 +29,30 @@ function colourOf(testID: string): unknown {
 test.each([
   ['the server message', { message: 'Sampai jumpa besok' }, 'Sampai jumpa besok'],
   ['the default text', {}, 'Presensi keluar berhasil!'],
-])(
-  '150 m from the office: distance line, camera, then %s in the bar over the dashboard',
-  async (_name, answer, bar) => {
-    const { platform } = await openFromDashboard('Presensi Keluar', {
-      submit: () => jsonResponse(200, answer),
-    });
-    const fix = fixNorth(150);
-    platform.positioning.fix = fix;
-    const photo = deferred<Photo | null>();
-    platform.camera.pending = photo;
-    await press(MAIN);
-    await until(() => platform.camera.calls.length === 2);
-    expect(screen.getByText('Jarak ke kantor: 150.0 m')).toBeTruthy();
+])('150 m from the office: distance line, camera, then %s in the bar over the dashboard', async (_name, answer, bar) => {
+  const { platform } = await openFromDashboard('Presensi Keluar', { submit: () => jsonResponse(200, answer) });
+  const fix = fixNorth(150);
+  platform.positioning.fix = fix;
+  const photo = deferred<Photo | null>();
+  platform.camera.pending = photo;
+  await press(MAIN);
+  await until(() => platform.camera.calls.length === 2);
+  expect(screen.getByText('Jarak ke kantor: 150.0 m')).toBeTruthy();
 
-    await act(async () => photo.resolve({ path: PHOTO }));
-    expect(await screen.findByText(bar)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Presensi Keluar' })).toBeTruthy();
-    const [sent] = submissions(platform);
-    expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`);
-    expect(formOf(sent)).toEqual({
-      status: '0',
-      jenis: '',
-      keterangan: '',
-      lat: numberText(fix.latitude),
-      long: numberText(fix.longitude),
-      foto: `file:${PHOTO}`,
-    });
-  },
-);
+  await act(async () => photo.resolve({ path: PHOTO }));
+  expect(await screen.findByText(bar)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Presensi Keluar' })).toBeTruthy();
+  const [sent] = submissions(platform);
+  expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+  expect(formOf(sent)).toEqual({
+    status: '0',
+    jenis: '',
+    keterangan: '',
+    lat: numberText(fix.latitude),
+    long: numberText(fix.longitude),
+    foto: `file:${PHOTO}`,
+  });
+});
 
 test('300 m away: the distance line in the ordinary colour, the radius text, and no photo', async () => {
   const { platform } = await openInStack('PresensiKeluarPage', presensiInputs());
@@ -77,9 +72,7 @@ test('a lost connection shows the failure twice, and the button is usable again'
   platform.positioning.fix = fixNorth(10);
   await press(MAIN);
   expect(
-    await screen.findByText(
-      'Gagal submit presensi: Network request failed\n\nDetail: Network request failed',
-    ),
+    await screen.findByText('Gagal submit presensi: Network request failed\n\nDetail: Network request failed'),
   ).toBeTruthy();
   expect(screen.queryByText('Mengirim presensi...')).toBeNull();
   expect(screen.getByRole('button', { name: MAIN }).props.accessibilityState.disabled).toBe(false);

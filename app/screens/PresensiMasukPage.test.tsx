@@ -42,57 +42,34 @@ async function typeNote(text: string) {
 }
 
 test.each([
-  [
-    'WFH far from the office, with the server message',
-    'WFH',
-    5000,
-    '',
-    { message: 'Tercatat 07:21' },
-    'Tercatat 07:21',
-    'WFH',
-    '',
-  ],
+  ['WFH far from the office, with the server message', 'WFH', 5000, '', { message: 'Tercatat 07:21' }, 'Tercatat 07:21', 'WFH', ''],
   ['WFO inside the radius, without a message', 'WFO', 150, '', {}, 'Presensi masuk berhasil!', '', ''],
-  [
-    'DL with a padded note',
-    'DL',
-    3000,
-    '  Rapat di Pemprov ',
-    { message: null },
-    'Presensi masuk berhasil!',
-    'DL',
-    'Rapat di Pemprov',
-  ],
-] as const)(
-  '%s: the green bar over the dashboard, and the form sent',
-  async (_name, kind, metres, note, answer, bar, jenis, keterangan) => {
-    const { platform } = await openFromDashboard('Presensi Masuk', {
-      submit: () => jsonResponse(200, answer),
-    });
-    const fix = fixNorth(metres);
-    platform.positioning.fix = fix;
-    await press(kind);
-    if (kind === 'DL') await typeNote(note);
-    await press(MAIN);
+  ['DL with a padded note', 'DL', 3000, '  Rapat di Pemprov ', { message: null }, 'Presensi masuk berhasil!', 'DL', 'Rapat di Pemprov'],
+] as const)('%s: the green bar over the dashboard, and the form sent', async (_name, kind, metres, note, answer, bar, jenis, keterangan) => {
+  const { platform } = await openFromDashboard('Presensi Masuk', { submit: () => jsonResponse(200, answer) });
+  const fix = fixNorth(metres);
+  platform.positioning.fix = fix;
+  await press(kind);
+  if (kind === 'DL') await typeNote(note);
+  await press(MAIN);
 
-    expect(await screen.findByText(bar)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Presensi Masuk' })).toBeTruthy();
-    expect(screen.queryByText('Pilih Jenis Kehadiran:')).toBeNull();
-    expect(platform.camera.calls).toEqual(['requestPermission', 'takePhoto:10']);
-    expect([platform.faces.created, platform.faces.closed]).toEqual([1, 1]);
-    const [sent] = submissions(platform);
-    expect(sent.url).toMatch(/\/api\/v1\/presensi\/submit$/);
-    expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`);
-    expect(formOf(sent)).toEqual({
-      status: '1',
-      jenis,
-      keterangan,
-      lat: numberText(fix.latitude),
-      long: numberText(fix.longitude),
-      foto: `file:${PHOTO}`,
-    });
-  },
-);
+  expect(await screen.findByText(bar)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Presensi Masuk' })).toBeTruthy();
+  expect(screen.queryByText('Pilih Jenis Kehadiran:')).toBeNull();
+  expect(platform.camera.calls).toEqual(['requestPermission', 'takePhoto:10']);
+  expect([platform.faces.created, platform.faces.closed]).toEqual([1, 1]);
+  const [sent] = submissions(platform);
+  expect(sent.url).toMatch(/\/api\/v1\/presensi\/submit$/);
+  expect(sent.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+  expect(formOf(sent)).toEqual({
+    status: '1',
+    jenis,
+    keterangan,
+    lat: numberText(fix.latitude),
+    long: numberText(fix.longitude),
+    foto: `file:${PHOTO}`,
+  });
+});
 
 test.each([
   ['no kind chosen', [], 'Pilih jenis kehadiran', false],
@@ -152,9 +129,7 @@ test.each([
   await press(kind);
   if (kind === 'DL') await typeNote('Rapat');
   await press(MAIN);
-  const text = refused
-    ? 'Izin lokasi akurat diperlukan untuk presensi'
-    : 'Wajah tidak terdeteksi. Silakan coba lagi.';
+  const text = refused ? 'Izin lokasi akurat diperlukan untuk presensi' : 'Wajah tidak terdeteksi. Silakan coba lagi.';
   expect(await screen.findByText(text)).toBeTruthy();
   expect(colourOf('error-message')).toBe(palette.red);
   expect(screen.queryByTestId('distance-line') === null).toBe(refused);
@@ -193,9 +168,7 @@ test('the chosen kind is marked selected, and the DL note survives a change of k
   await typeNote('Kunjungan kerja');
   await press('WFH');
   expect(screen.queryByTestId('keterangan-field')).toBeNull();
-  const selected = ['WFH', 'WFO', 'DL'].map(
-    (n) => screen.getByRole('radio', { name: n }).props.accessibilityState.checked,
-  );
+  const selected = ['WFH', 'WFO', 'DL'].map((n) => screen.getByRole('radio', { name: n }).props.accessibilityState.checked);
   expect(selected).toEqual([true, false, false]);
   await press('DL');
   expect(screen.getByTestId('keterangan-field').props.value).toBe('Kunjungan kerja');
@@ -219,9 +192,7 @@ test('locating and submitting disable the buttons; a failed submission re-enable
   expect(colourOf('distance-line')).toBe(palette.darkGrey);
   for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(true);
 
-  await act(async () =>
-    answer.resolve(jsonResponse(409, { message: 'Anda sudah melakukan presensi masuk hari ini' })),
-  );
+  await act(async () => answer.resolve(jsonResponse(409, { message: 'Anda sudah melakukan presensi masuk hari ini' })));
   expect(await screen.findByText('Anda sudah melakukan presensi masuk hari ini')).toBeTruthy();
   expect(screen.queryByText('Mengirim presensi...')).toBeNull();
   for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(false);
@@ -249,11 +220,7 @@ describe('the kind and note in force when the fix arrives are the ones tested an
     await arrive(5000);
     expect(await screen.findByText('Anda di luar radius kantor (200 m)')).toBeTruthy();
     expect(colourOf('distance-line')).toBe(palette.red);
-    expect(platform.positioning.calls).toEqual([
-      'isServiceEnabled',
-      'getPermission',
-      'getCurrentPosition:high',
-    ]);
+    expect(platform.positioning.calls).toEqual(['isServiceEnabled', 'getPermission', 'getCurrentPosition:high']);
     expect(platform.camera.calls).toEqual([]);
     expect(platform.http.requests).toEqual([]);
   });
@@ -267,13 +234,7 @@ describe('the kind and note in force when the fix arrives are the ones tested an
   });
 
   test.each([
-    [
-      'the note edited',
-      'DL',
-      'Rapat',
-      '  Kunjungan kerja ke Dinas Kominfo ',
-      'Kunjungan kerja ke Dinas Kominfo',
-    ],
+    ['the note edited', 'DL', 'Rapat', '  Kunjungan kerja ke Dinas Kominfo ', 'Kunjungan kerja ke Dinas Kominfo'],
     ['WFH switched to DL, with a note typed', 'WFH', undefined, 'Rapat di Pemprov', 'Rapat di Pemprov'],
   ] as const)('%s while the fix is read: that note is sent', async (_name, kind, before, after, sent) => {
     const { platform, arrive } = await pressWhileLocating(kind, before);
@@ -287,19 +248,16 @@ describe('the kind and note in force when the fix arrives are the ones tested an
   test.each([
     ['WFH switched to DL without a note', 'WFH', undefined, null],
     ['the DL note emptied to blanks', 'DL', 'Rapat', '   '],
-  ] as const)(
-    '%s while the fix is read: the note is asked for, and nothing is sent',
-    async (_name, kind, before, after) => {
-      const { platform, arrive } = await pressWhileLocating(kind, before);
-      if (kind !== 'DL') await press('DL');
-      if (after !== null) await typeNote(after);
-      await arrive(10);
-      expect(await screen.findByText('Keterangan wajib diisi untuk DL')).toBeTruthy();
-      expect(platform.camera.calls).toEqual([]);
-      expect(platform.http.requests).toEqual([]);
-      for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(false);
-    },
-  );
+  ] as const)('%s while the fix is read: the note is asked for, and nothing is sent', async (_name, kind, before, after) => {
+    const { platform, arrive } = await pressWhileLocating(kind, before);
+    if (kind !== 'DL') await press('DL');
+    if (after !== null) await typeNote(after);
+    await arrive(10);
+    expect(await screen.findByText('Keterangan wajib diisi untuk DL')).toBeTruthy();
+    expect(platform.camera.calls).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+    for (const name of ['WFH', 'WFO', 'DL', MAIN]) expect(disabled(name)).toBe(false);
+  });
 
   test('the kinds and the note are open while the fix is read, locked from its arrival until the action ends', async () => {
     const photo = deferred<Photo | null>();
@@ -325,45 +283,34 @@ describe('the kind and note in force when the fix arrives are the ones tested an
   });
 
   test.each([
-    [
-      'the precise location granted when asked: the radius test runs on a second, precise fix',
-      'usable',
-      null,
-    ],
-    [
-      'still only the approximate location: refused before any photo',
-      'usableApproximate',
-      'Izin lokasi akurat diperlukan untuk presensi',
-    ],
-  ] as const)(
-    'WFH switched to WFO while an approximate fix is read, %s',
-    async (_name, afterRequest, refusal) => {
-      const view = await openInStack('PresensiMasukPage', presensiInputs());
-      const { platform } = view;
-      platform.positioning.permission = 'usableApproximate';
-      platform.positioning.afterRequest = afterRequest;
-      const fix = deferred<ReturnType<typeof fixNorth>>();
-      platform.positioning.pending = fix;
-      platform.positioning.fix = fixNorth(250);
-      await press('WFH');
-      await press(MAIN);
-      await press('WFO');
-      // The approximate fix lies inside the radius; the precise one does not.
-      await act(async () => fix.resolve(fixNorth(50)));
-      expect(await screen.findByText(refusal ?? 'Anda di luar radius kantor (200 m)')).toBeTruthy();
-      expect(platform.positioning.calls).toEqual([
-        'isServiceEnabled',
-        'getPermission',
-        'getCurrentPosition:high',
-        'isServiceEnabled',
-        'getPermission',
-        'requestPermission',
-        ...(refusal === null ? ['getCurrentPosition:high'] : []),
-      ]);
-      expect(platform.camera.calls).toEqual([]);
-      expect(platform.http.requests).toEqual([]);
-    },
-  );
+    ['the precise location granted when asked: the radius test runs on a second, precise fix', 'usable', null],
+    ['still only the approximate location: refused before any photo', 'usableApproximate', 'Izin lokasi akurat diperlukan untuk presensi'],
+  ] as const)('WFH switched to WFO while an approximate fix is read, %s', async (_name, afterRequest, refusal) => {
+    const view = await openInStack('PresensiMasukPage', presensiInputs());
+    const { platform } = view;
+    platform.positioning.permission = 'usableApproximate';
+    platform.positioning.afterRequest = afterRequest;
+    const fix = deferred<ReturnType<typeof fixNorth>>();
+    platform.positioning.pending = fix;
+    platform.positioning.fix = fixNorth(250);
+    await press('WFH');
+    await press(MAIN);
+    await press('WFO');
+    // The approximate fix lies inside the radius; the precise one does not.
+    await act(async () => fix.resolve(fixNorth(50)));
+    expect(await screen.findByText(refusal ?? 'Anda di luar radius kantor (200 m)')).toBeTruthy();
+    expect(platform.positioning.calls).toEqual([
+      'isServiceEnabled',
+      'getPermission',
+      'getCurrentPosition:high',
+      'isServiceEnabled',
+      'getPermission',
+      'requestPermission',
+      ...(refusal === null ? ['getCurrentPosition:high'] : []),
+    ]);
+    expect(platform.camera.calls).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+  });
 });
 
 type Busy = 'position' | 'camera' | 'detector' | 'request';

@@ -49,12 +49,7 @@ export function SplashScreen({ navigation }: Props) {
         {imageFailed ? (
           <Icon name="business" size={100} color="#FFFFFF" />
         ) : (
-          <Image
-            source={image}
-            style={styles.image}
-            onError={() => setImageFailed(true)}
-            accessible={false}
-          />
+          <Image source={image} style={styles.image} onError={() => setImageFailed(true)} accessible={false} />
         )}
         <Text style={styles.title} accessibilityRole="header">
           Lumora App
