@@ -31,7 +31,6 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isNarrow } from '../lib/narrowScreen';
 import { refuseBlankPicture, usePreviewShowsFrame } from './cameraFrames';
 import type { Photo } from './types';
 
@@ -40,6 +39,9 @@ export const CANCEL_LABEL = 'Batal';
 export const PREPARING_LABEL = 'Menyiapkan kamera';
 export const NO_PICTURE_TEXT = 'Kamera tidak memberikan foto';
 export const CAMERA_START_FAILED_TEXT = 'Kamera tidak dapat dinyalakan';
+
+/** Fewer points of width than this per point of text size make a narrow screen. */
+const NARROW_TEXT_WIDTH = 300;
 
 /** How long a press waits, in the browser, for the video to have enough data for expo-camera. */
 const NOT_READY_RETRIES = 30;
@@ -89,8 +91,9 @@ async function takePicture(view: { current: CameraView | null }, options: Camera
 export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPageProps) {
   const insets = useSafeAreaInsets();
   // On a narrow screen (large text) "Batal" goes under the shutter, both centred, so that neither is cut.
+  // (The screens' rule of ui/useNarrowScreen.ts, which this layer may not import.)
   const window = useWindowDimensions();
-  const narrow = isNarrow(window.width, window.fontScale);
+  const narrow = window.width / (window.fontScale > 0 ? window.fontScale : 1) < NARROW_TEXT_WIDTH;
   const view = useRef<CameraView | null>(null);
   const preview = useRef<View | null>(null);
   const cancelButton = useRef<View | null>(null);

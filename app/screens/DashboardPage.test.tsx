@@ -14,7 +14,11 @@ async function openDashboard(setup: SignedInSetup = {}, positioning = new FakePo
 }
 
 test.each([
-  ['a full record', { namaPegawai: 'Andi', jabatan: 'Analis', opd: 'Dinas Kominfo' }, ['Andi', 'Analis', 'Dinas Kominfo']],
+  [
+    'a full record',
+    { namaPegawai: 'Andi', jabatan: 'Analis', opd: 'Dinas Kominfo' },
+    ['Andi', 'Analis', 'Dinas Kominfo'],
+  ],
   ['no name, a numeric position, no unit', { jabatan: 42 }, ['Selamat Datang', '42', '-']],
   ['nulls', { namaPegawai: null, jabatan: null, opd: null }, ['Selamat Datang', '-', '-']],
 ])('the identity card with %s', async (_name, user, lines) => {
@@ -23,7 +27,11 @@ test.each([
 });
 
 test.each([
-  ["today's hours", { today: { jam_masuk: '07:30', jam_keluar: '16:00' } }, 'Jam Kerja Hari Ini: 07:30 - 16:00'],
+  [
+    "today's hours",
+    { today: { jam_masuk: '07:30', jam_keluar: '16:00' } },
+    'Jam Kerja Hari Ini: 07:30 - 16:00',
+  ],
   ['no check-out time', { today: { jam_masuk: '07:30' } }, 'Jam Kerja Hari Ini: 07:30 - -'],
   ['today null', { today: null }, null],
   ['no shift record', null, null],
@@ -36,11 +44,16 @@ test.each([
 test('the position is read once at best accuracy and shown on the map with a red pin', async () => {
   const { positioning } = await openDashboard();
   expect(await screen.findByLabelText('Peta lokasi')).toBeTruthy();
-  expect(positioning.calls.filter((c) => c.startsWith('getCurrentPosition'))).toEqual(['getCurrentPosition:best']);
+  expect(positioning.calls.filter((c) => c.startsWith('getCurrentPosition'))).toEqual([
+    'getCurrentPosition:best',
+  ]);
 });
 
 test('a refused permission leaves the waiting spinner, says nothing, and the buttons still open their screens', async () => {
-  const { platform } = await openDashboard({}, new FakePositioning({ permission: 'denied', afterRequest: 'denied' }));
+  const { platform } = await openDashboard(
+    {},
+    new FakePositioning({ permission: 'denied', afterRequest: 'denied' }),
+  );
   expect(screen.getByTestId('map-waiting')).toBeTruthy();
   expect(platform.log.lines).toEqual([]);
   fireEvent.press(screen.getByText('Check Point'));
@@ -48,7 +61,10 @@ test('a refused permission leaves the waiting spinner, says nothing, and the but
 });
 
 test('a failed position request writes one debug line and nothing on screen', async () => {
-  const { log } = await openDashboard({}, new FakePositioning({ fix: new Error('Location provider unavailable') }));
+  const { log } = await openDashboard(
+    {},
+    new FakePositioning({ fix: new Error('Location provider unavailable') }),
+  );
   await act(async () => {});
   expect(log.lines).toEqual(['Error getting location: Location provider unavailable']);
   expect(screen.getByTestId('map-waiting')).toBeTruthy();
@@ -62,7 +78,8 @@ test('the clock shows the date and ticks every second; its timer ends with it', 
     const view = render(<DashboardClock />);
     const ticks = setInterval.mock.calls.filter(([, period]) => period === 1000);
     expect(ticks).toHaveLength(1);
-    const timer = setInterval.mock.results[setInterval.mock.calls.findIndex(([, period]) => period === 1000)].value;
+    const timer =
+      setInterval.mock.results[setInterval.mock.calls.findIndex(([, period]) => period === 1000)].value;
     const clock = () => screen.getByTestId('dashboard-clock').props.children;
     expect(screen.getByText('Saturday, 19 December 2026')).toBeTruthy();
     expect(clock()).toBe('23:59:58');
@@ -92,7 +109,8 @@ test('the title bar Logout returns to the login screen and leaves the stored log
 
 test('the history tab is created anew each time it is selected', async () => {
   const { platform } = await openDashboard({ answer: () => jsonResponse(200, { data: [] }) });
-  const historyRequests = () => platform.http.requests.filter((r) => r.url.endsWith('/presensi/history')).length;
+  const historyRequests = () =>
+    platform.http.requests.filter((r) => r.url.endsWith('/presensi/history')).length;
   pressTab('riwayat');
   await screen.findByText('Belum ada riwayat presensi');
   expect(historyRequests()).toBe(1);
