@@ -34,7 +34,7 @@ import {
   type Stack,
 } from './harness';
 
-const env = {} as { stack: Stack; browser: Browser; camera: Browser; videos: string };
+const env = {} as { stack: Stack; browser: Browser; camera: Browser; refusedCamera: Browser; videos: string };
 
 beforeAll(async () => {
   env.videos = mkdtempSync(path.join(os.tmpdir(), 'lumora-layout-'));
@@ -51,16 +51,18 @@ beforeAll(async () => {
     'yuv420p',
     video,
   ]);
-  [env.stack, env.browser, env.camera] = await Promise.all([
+  [env.stack, env.browser, env.camera, env.refusedCamera] = await Promise.all([
     startStack(),
     launchBrowser(),
     launchBrowser({ fakeCamera: video }),
+    launchBrowser({ fakeCamera: video, allowCamera: false }),
   ]);
 });
 
 afterAll(async () => {
   await env.browser?.close();
   await env.camera?.close();
+  await env.refusedCamera?.close();
   await env.stack?.close();
   if (env.videos) rmSync(env.videos, { recursive: true, force: true });
 });
@@ -364,6 +366,19 @@ describe('every screen state is whole at 200 % text', () => {
         release();
         await page.getByText('Presensi masuk berhasil!').waitFor();
         await look(page, 'dashboard, after a check-in');
+        await context.close();
+      }
+
+      // A camera the user does not allow: the permission bar.
+      {
+        const { page, context } = await signedIn(env.refusedCamera, size, DEMO.complete, 'Andi Prasetyo', {
+          geolocation: north(5000),
+        });
+        await button(page, 'Presensi Masuk').click();
+        await page.getByRole('radio', { name: 'WFH' }).click();
+        await button(page, 'Lanjut & Ambil Foto').click();
+        await page.getByText('Izin kamera diperlukan').waitFor();
+        await look(page, 'check-in, camera refused');
         await context.close();
       }
 
