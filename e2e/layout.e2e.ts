@@ -207,6 +207,10 @@ describe('every screen state is whole at 200 % text', () => {
         await page.getByText('Andi Prasetyo').first().waitFor();
         await page.getByLabel('Peta lokasi').waitFor();
         await look(page, 'dashboard');
+        await page.getByTestId('dashboard-logout').hover();
+        await page.getByTestId('dashboard-logout-tooltip').waitFor();
+        await look(page, 'dashboard, the Logout tooltip');
+        await page.mouse.move(0, 0);
         await page.getByRole('tab', { name: 'Riwayat' }).click();
         await page.getByTestId('riwayat-list').waitFor();
         await look(page, 'history tab', ['[data-testid="riwayat-list"]']);
