@@ -325,10 +325,11 @@ describe('every screen state is whole at 200 % text', () => {
         await context.close();
       }
 
-      // The camera page, the cancelled check-point photo and the check-in being sent.
+      // The camera page, the cancelled check-point photo and the check-in being sent, at a position
+      // whose coordinates take 17 digits each (the longest a double's shortest text has).
       {
         const { page, context } = await signedIn(env.camera, size, DEMO.complete, 'Andi Prasetyo', {
-          geolocation: north(5000),
+          geolocation: { latitude: -7.9326194133520955, longitude: 112.63473612345601 },
         });
         await button(page, 'Check Point').click();
         await page.getByText(/^Lat: /).waitFor();
@@ -344,6 +345,13 @@ describe('every screen state is whole at 200 % text', () => {
         await button(page, 'Batal').click();
         await page.getByText('Foto dibatalkan').waitFor();
         await look(page, 'check point, photo cancelled');
+        // The message box at the top comes into view, also when the button was a screen further down.
+        await page.waitForFunction(() => {
+          const message = document.querySelector('[data-testid="error-message"]');
+          const bars = Array.from(document.querySelectorAll('[data-testid="title-bar"]'));
+          const bar = bars.map((b) => b.getBoundingClientRect()).find((r) => r.height > 0);
+          return !!message && !!bar && message.getBoundingClientRect().top >= bar.bottom;
+        });
         await back(page);
 
         let release!: () => void;

@@ -44,6 +44,12 @@ export function CheckPointPage() {
   // The screen opens with the focus on its button (enabled once the position is known).
   const mainButton = useRef<View>(null);
   const margins = useMargins();
+  // The message box is at the top: a new message brings it into view (with large text the button
+  // that was pressed can be a screen further down).
+  const body = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (errorMessage !== null) body.current?.scrollTo({ y: 0, animated: true });
+  }, [errorMessage]);
   useInitialFocus(() => mainButton.current);
 
   const submitCheckPoint = useCallback(
@@ -71,7 +77,7 @@ export function CheckPointPage() {
   );
 
   return (
-    <ScrollView contentContainerStyle={[styles.body, { padding: margins.page }]}>
+    <ScrollView ref={body} contentContainerStyle={[styles.body, { padding: margins.page }]}>
       {errorMessage !== null && (
         <View style={styles.messageBox}>
           <Text
