@@ -21,7 +21,15 @@
  */
 import { Camera, CameraView, type CameraPictureOptions, type PermissionResponse } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { refuseBlankPicture, usePreviewShowsFrame } from './cameraFrames';
 import type { Photo } from './types';
@@ -31,6 +39,9 @@ export const CANCEL_LABEL = 'Batal';
 export const PREPARING_LABEL = 'Menyiapkan kamera';
 export const NO_PICTURE_TEXT = 'Kamera tidak memberikan foto';
 export const CAMERA_START_FAILED_TEXT = 'Kamera tidak dapat dinyalakan';
+
+/** Fewer points of width than this per point of text size make a narrow screen. */
+const NARROW_TEXT_WIDTH = 300;
 
 /** How long a press waits, in the browser, for the video to have enough data for expo-camera. */
 const NOT_READY_RETRIES = 30;
@@ -79,6 +90,10 @@ async function takePicture(view: { current: CameraView | null }, options: Camera
 
 export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPageProps) {
   const insets = useSafeAreaInsets();
+  // On a narrow screen (large text) "Batal" goes under the shutter, both centred, so that neither is cut.
+  // (The screens' rule of ui/useNarrowScreen.ts, which this layer may not import.)
+  const window = useWindowDimensions();
+  const narrow = window.width / (window.fontScale > 0 ? window.fontScale : 1) < NARROW_TEXT_WIDTH;
   const view = useRef<CameraView | null>(null);
   const preview = useRef<View | null>(null);
   const cancelButton = useRef<View | null>(null);
@@ -131,17 +146,23 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
           <ActivityIndicator size="large" color={WHITE} accessibilityLabel={PREPARING_LABEL} />
         </View>
       )}
-      <View style={[styles.bar, { paddingBottom: insets.bottom + 28 }]}>
+      <View
+        style={[
+          styles.bar,
+          narrow && styles.barNarrow,
+          { paddingBottom: insets.bottom + (narrow ? 12 : 28) },
+        ]}
+      >
         <Pressable
           ref={cancelButton}
           onPress={onCancel}
           accessibilityRole="button"
           accessibilityLabel={CANCEL_LABEL}
-          style={styles.side}
+          style={[styles.side, narrow && styles.cancelNarrow]}
           hitSlop={12}
           testID="camera-cancel"
         >
-          <Text style={styles.cancelText}>{CANCEL_LABEL}</Text>
+          <Text style={[styles.cancelText, narrow && styles.cancelTextNarrow]}>{CANCEL_LABEL}</Text>
         </Pressable>
         <Pressable
           onPress={shoot}
@@ -155,7 +176,7 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
         >
           {taking ? <ActivityIndicator color={BLACK} /> : <View style={styles.shutterInner} />}
         </Pressable>
-        <View style={styles.side} />
+        {!narrow && <View style={styles.side} />}
       </View>
     </View>
   );
@@ -201,6 +222,16 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
   side: { width: 88, minHeight: 48, justifyContent: 'center' },
+  // The shutter first, "Batal" under it (the column is drawn bottom up, so the cancel button
+  // stays first for the keyboard and the screen reader).
+  barNarrow: {
+    flexDirection: 'column-reverse',
+    justifyContent: 'flex-start',
+    paddingHorizontal: 12,
+    paddingTop: 16,
+  },
+  cancelNarrow: { width: 'auto', alignSelf: 'stretch', marginTop: 8 },
+  cancelTextNarrow: { textAlign: 'center' },
   cancelText: { color: WHITE, fontSize: 18, fontWeight: '600' },
   shutter: {
     width: 84,

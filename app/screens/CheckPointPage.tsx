@@ -15,6 +15,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import { palette } from '../palette';
 import { AppButton } from '../ui/AppButton';
 import { useInitialFocus } from '../ui/keyboardFocus';
+import { useMargins } from '../ui/useNarrowScreen';
 import { PositionMap } from '../views/PositionMap';
 import { useSubmission } from './presensi/usePresensi';
 
@@ -42,6 +43,13 @@ export function CheckPointPage() {
 
   // The screen opens with the focus on its button (enabled once the position is known).
   const mainButton = useRef<View>(null);
+  const margins = useMargins();
+  // The message box is at the top: a new message brings it into view (with large text the button
+  // that was pressed can be a screen further down).
+  const body = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (errorMessage !== null) body.current?.scrollTo({ y: 0, animated: true });
+  }, [errorMessage]);
   useInitialFocus(() => mainButton.current);
 
   const submitCheckPoint = useCallback(
@@ -69,7 +77,7 @@ export function CheckPointPage() {
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.body}>
+    <ScrollView ref={body} contentContainerStyle={[styles.body, { padding: margins.page }]}>
       {errorMessage !== null && (
         <View style={styles.messageBox}>
           <Text
@@ -83,7 +91,7 @@ export function CheckPointPage() {
         </View>
       )}
       <Card style={styles.card}>
-        <View style={styles.cardInner}>
+        <View style={[styles.cardInner, { padding: margins.card }]}>
           <Text style={styles.heading}>Lokasi Anda</Text>
           <View style={styles.gap8} />
           {isLocating ? (
@@ -101,7 +109,11 @@ export function CheckPointPage() {
               <Text style={styles.line}>{`Lat: ${numberText(position.latitude)}`}</Text>
               <Text style={styles.line}>{`Long: ${numberText(position.longitude)}`}</Text>
               <View style={styles.gap12} />
-              <PositionMap latitude={position.latitude} longitude={position.longitude} markerColor={palette.blue} />
+              <PositionMap
+                latitude={position.latitude}
+                longitude={position.longitude}
+                markerColor={palette.blue}
+              />
             </>
           )}
         </View>

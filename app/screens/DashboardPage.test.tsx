@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
 import { FakeLog, FakePositioning, jsonResponse } from '../testing/fakes';
 import { renderApp } from '../testing/renderApp';
 import { signedIn, type SignedInSetup } from '../testing/signedIn';
@@ -13,7 +14,11 @@ async function openDashboard(setup: SignedInSetup = {}, positioning = new FakePo
 }
 
 test.each([
-  ['a full record', { namaPegawai: 'Andi', jabatan: 'Analis', opd: 'Dinas Kominfo' }, ['Andi', 'Analis', 'Dinas Kominfo']],
+  [
+    'a full record',
+    { namaPegawai: 'Andi', jabatan: 'Analis', opd: 'Dinas Kominfo' },
+    ['Andi', 'Analis', 'Dinas Kominfo'],
+  ],
   ['no name, a numeric position, no unit', { jabatan: 42 }, ['Selamat Datang', '42', '-']],
   ['nulls', { namaPegawai: null, jabatan: null, opd: null }, ['Selamat Datang', '-', '-']],
 ])('the identity card with %s', async (_name, user, lines) => {
@@ -22,7 +27,11 @@ test.each([
 });
 
 test.each([
-  ["today's hours", { today: { jam_masuk: '07:30', jam_keluar: '16:00' } }, 'Jam Kerja Hari Ini: 07:30 - 16:00'],
+  [
+    "today's hours",
+    { today: { jam_masuk: '07:30', jam_keluar: '16:00' } },
+    'Jam Kerja Hari Ini: 07:30 - 16:00',
+  ],
   ['no check-out time', { today: { jam_masuk: '07:30' } }, 'Jam Kerja Hari Ini: 07:30 - -'],
   ['today null', { today: null }, null],
   ['no shift record', null, null],
@@ -35,11 +44,16 @@ test.each([
 test('the position is read once at best accuracy and shown on the map with a red pin', async () => {
   const { positioning } = await openDashboard();
   expect(await screen.findByLabelText('Peta lokasi')).toBeTruthy();
-  expect(positioning.calls.filter((c) => c.startsWith('getCurrentPosition'))).toEqual(['getCurrentPosition:best']);
+  expect(positioning.calls.filter((c) => c.startsWith('getCurrentPosition'))).toEqual([
+    'getCurrentPosition:best',
+  ]);
 });
 
 test('a refused permission leaves the waiting spinner, says nothing, and the buttons still open their screens', async () => {
-  const { platform } = await openDashboard({}, new FakePositioning({ permission: 'denied', afterRequest: 'denied' }));
+  const { platform } = await openDashboard(
+    {},
+    new FakePositioning({ permission: 'denied', afterRequest: 'denied' }),
+  );
   expect(screen.getByTestId('map-waiting')).toBeTruthy();
   expect(platform.log.lines).toEqual([]);
   fireEvent.press(screen.getByText('Check Point'));
@@ -47,7 +61,10 @@ test('a refused permission leaves the waiting spinner, says nothing, and the but
 });
 
 test('a failed position request writes one debug line and nothing on screen', async () => {
-  const { log } = await openDashboard({}, new FakePositioning({ fix: new Error('Location provider unavailable') }));
+  const { log } = await openDashboard(
+    {},
+    new FakePositioning({ fix: new Error('Location provider unavailable') }),
+  );
   await act(async () => {});
   expect(log.lines).toEqual(['Error getting location: Location provider unavailable']);
   expect(screen.getByTestId('map-waiting')).toBeTruthy();
@@ -61,7 +78,8 @@ test('the clock shows the date and ticks every second; its timer ends with it', 
     const view = render(<DashboardClock />);
     const ticks = setInterval.mock.calls.filter(([, period]) => period === 1000);
     expect(ticks).toHaveLength(1);
-    const timer = setInterval.mock.results[setInterval.mock.calls.findIndex(([, period]) => period === 1000)].value;
+    const timer =
+      setInterval.mock.results[setInterval.mock.calls.findIndex(([, period]) => period === 1000)].value;
     const clock = () => screen.getByTestId('dashboard-clock').props.children;
     expect(screen.getByText('Saturday, 19 December 2026')).toBeTruthy();
     expect(clock()).toBe('23:59:58');
@@ -91,7 +109,8 @@ test('the title bar Logout returns to the login screen and leaves the stored log
 
 test('the history tab is created anew each time it is selected', async () => {
   const { platform } = await openDashboard({ answer: () => jsonResponse(200, { data: [] }) });
-  const historyRequests = () => platform.http.requests.filter((r) => r.url.endsWith('/presensi/history')).length;
+  const historyRequests = () =>
+    platform.http.requests.filter((r) => r.url.endsWith('/presensi/history')).length;
   pressTab('riwayat');
   await screen.findByText('Belum ada riwayat presensi');
   expect(historyRequests()).toBe(1);
@@ -101,4 +120,40 @@ test('the history tab is created anew each time it is selected', async () => {
   await screen.findByText('Belum ada riwayat presensi');
   expect(historyRequests()).toBe(2);
   expect(screen.getByTestId('tab-home')).toBeTruthy();
+});
+
+test('the dashboard opens, and comes back from each capture screen, at its top with the screen reader on the capture button', async () => {
+  const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  const scrollTo = jest.spyOn((ScrollView as unknown as { prototype: ScrollView }).prototype, 'scrollTo');
+  sent.mockClear();
+  scrollTo.mockClear();
+  try {
+    // Which control the screen reader was sent to last, and where the home tab was last scrolled.
+    const focused = () =>
+      (sent.mock.calls.at(-1)?.[0] as unknown as { props: { accessibilityLabel?: string } })?.props;
+    const lastScroll = () => ({
+      view: (scrollTo.mock.contexts.at(-1) as unknown as { props: { testID?: string } } | undefined)?.props
+        .testID,
+      to: scrollTo.mock.calls.at(-1)?.[0],
+    });
+    await openDashboard();
+    await waitFor(() => expect(focused()?.accessibilityLabel).toBe('Presensi Masuk'));
+    expect(sent.mock.calls.map(([, event]) => event)).toEqual(['focus']);
+    expect(lastScroll()).toEqual({ view: 'home-scroll', to: { y: 0, animated: false } });
+    for (const [open, ready] of [
+      ['Presensi Masuk', 'Pilih Jenis Kehadiran:'],
+      ['Presensi Keluar', 'Presensi keluar harus dilakukan di lokasi kantor.'],
+      ['Check Point', 'Lokasi Anda'],
+    ]) {
+      scrollTo.mockClear();
+      fireEvent.press(screen.getByText(open));
+      await screen.findByText(ready);
+      fireEvent.press(screen.getByTestId('title-bar-back'));
+      await waitFor(() => expect(focused()?.accessibilityLabel).toBe(open));
+      expect(lastScroll()).toEqual({ view: 'home-scroll', to: { y: 0, animated: false } });
+    }
+  } finally {
+    sent.mockRestore();
+    scrollTo.mockRestore();
+  }
 });

@@ -8,6 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type PressableProps,
@@ -21,6 +22,7 @@ import { palette } from '../palette';
 import { focusOn, useRovingFocus } from '../ui/keyboardFocus';
 import { useLocationState } from '../ui/useLocationState';
 import { useMessageBar } from '../ui/MessageBar';
+import { useNarrowScreen } from '../ui/useNarrowScreen';
 import { TitleBarAction } from '../ui/TitleBar';
 import { HomeTab, type HomeButton, type HomeTabButtons } from './dashboard/HomeTab';
 import { ProfilePage } from './ProfilePage';
@@ -51,6 +53,8 @@ export function DashboardPage({ navigation, route }: Props) {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { position, getCurrentLocation } = useLocationState('dashboard');
   const session = useSessionControl();
+  // Three tabs on a narrow screen leave less than the marker's 64 for each.
+  const narrow = useNarrowScreen();
 
   useEffect(() => {
     void getCurrentLocation();
@@ -66,15 +70,20 @@ export function DashboardPage({ navigation, route }: Props) {
   );
 
   // Focus: on the first button when the dashboard opens, and back on the button that opened a
-  // capture screen when that screen closes.
+  // capture screen when that screen closes. Either way the home tab shows from its top (the name
+  // card under the title bar): the focus does not scroll it, and a return scrolls it back up.
   const homeButtons = useRef<HomeTabButtons>({});
+  const homeScroll = useRef<ScrollView | null>(null);
   const reopenedBy = useRef<HomeButton | null>('presensiMasuk');
   useFocusEffect(
     useCallback(() => {
       const button = reopenedBy.current;
       reopenedBy.current = null;
       if (button === null) return undefined;
-      const timer = setTimeout(() => focusOn(homeButtons.current[button]));
+      const timer = setTimeout(() => {
+        homeScroll.current?.scrollTo({ y: 0, animated: false });
+        focusOn(homeButtons.current[button], { preventScroll: true });
+      });
       return () => clearTimeout(timer);
     }, []),
   );
@@ -153,6 +162,7 @@ export function DashboardPage({ navigation, route }: Props) {
             onPresensiKeluar={onPresensiKeluar}
             onCheckPoint={onCheckPoint}
             buttons={homeButtons}
+            scrollRef={homeScroll}
           />
         )}
         {selectedIndex === 1 && <RiwayatPage />}
@@ -163,7 +173,7 @@ export function DashboardPage({ navigation, route }: Props) {
         onTabPress={({ route: tab }) => onItemTapped(TABS.findIndex((t) => t.key === tab.key))}
         renderTouchable={renderTab}
         activeColor={palette.red}
-        activeIndicatorStyle={styles.indicator}
+        activeIndicatorStyle={[styles.indicator, narrow && styles.indicatorNarrow]}
         style={styles.bar}
         getTestID={({ route: tab }) => `tab-${tab.key}`}
       />
@@ -175,4 +185,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { backgroundColor: '#FFFFFF' },
   indicator: { backgroundColor: palette.lightRed },
+  indicatorNarrow: { width: 48 },
 });

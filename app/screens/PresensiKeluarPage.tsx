@@ -14,6 +14,7 @@ import { shownText } from '../lib/json';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../palette';
 import { useInitialFocus } from '../ui/keyboardFocus';
+import { useMargins } from '../ui/useNarrowScreen';
 import { MISSING_KANTOR_CHECK_OUT, MissingKantorCard } from './presensi/MissingKantorCard';
 import { PresensiActions } from './presensi/PresensiActions';
 import { SubmittingOverlay } from './presensi/SubmittingOverlay';
@@ -26,17 +27,24 @@ export const CHECK_OUT_BUTTON_LABEL = 'Cek Lokasi & Ambil Foto';
 
 export function PresensiKeluarPage({ route }: Props) {
   const { user, lokasiKantor } = route.params;
-  const { position, isLocating, errorMessage, isSubmitting, hasKantor, lanjut } = usePresensi('checkOut', lokasiKantor);
+  const { position, isLocating, errorMessage, isSubmitting, hasKantor, lanjut } = usePresensi(
+    'checkOut',
+    lokasiKantor,
+  );
 
   // Every check-out lies inside the office radius.
-  const lanjutPresensi = useCallback(() => lanjut(() => ({ radiusTest: true, fields: checkOutFields })), [lanjut]);
+  const lanjutPresensi = useCallback(
+    () => lanjut(() => ({ radiusTest: true, fields: checkOutFields })),
+    [lanjut],
+  );
   const mainButton = useRef<View>(null);
+  const margins = useMargins();
   useInitialFocus(() => mainButton.current);
 
   return (
     <View style={styles.fill}>
       {/* A fixed column; it scrolls only when large text makes it taller than the screen. */}
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, { padding: margins.page }]}>
         <Text style={styles.line}>{`NIP: ${shownText(user.nip, '-')}`}</Text>
         <Text style={styles.line}>{`Nama: ${shownText(user.nama, '-')}`}</Text>
         {!hasKantor && (

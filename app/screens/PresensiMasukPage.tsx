@@ -14,6 +14,7 @@ import { distanceLine, distanceToKantor, radiusTest } from '../capture/geofence'
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../palette';
 import { useInitialFocus, useRovingFocus, type RovingFocus } from '../ui/keyboardFocus';
+import { useMargins, useNarrowScreen } from '../ui/useNarrowScreen';
 import { IdentityCard } from './presensi/IdentityCard';
 import { MISSING_KANTOR_CHECK_IN, MissingKantorCard } from './presensi/MissingKantorCard';
 import { PresensiActions } from './presensi/PresensiActions';
@@ -34,9 +35,20 @@ const KETERANGAN_FIELD_LABEL = (<Text aria-hidden>{KETERANGAN_LABEL}</Text>) as 
 
 export function PresensiMasukPage({ route }: Props) {
   const { user, lokasiKantor } = route.params;
-  const { position, isLocating, errorMessage, setErrorMessage, isSubmitting, hasKantor, choicesHeld, lanjut } =
-    usePresensi('checkIn', lokasiKantor);
+  const {
+    position,
+    isLocating,
+    errorMessage,
+    setErrorMessage,
+    isSubmitting,
+    hasKantor,
+    choicesHeld,
+    lanjut,
+  } = usePresensi('checkIn', lokasiKantor);
   const [selectedJenis, setSelectedJenis] = useState<Jenis | null>(null);
+  const margins = useMargins();
+  // On a narrow screen the note's label stands above the field, wrapped, instead of in its outline.
+  const narrow = useNarrowScreen();
   // The keterangan typed for DL; it lives as long as the screen and survives changes of the jenis.
   const [keterangan, setKeterangan] = useState('');
   // The same two as chosen last, for the press under way: the fix takes a while, and what is
@@ -80,12 +92,17 @@ export function PresensiMasukPage({ route }: Props) {
     [lanjut, setErrorMessage],
   );
 
-  const distance = position !== null && selectedJenis !== null ? distanceToKantor(position, lokasiKantor) : null;
-  const distanceOutside = distance !== null && selectedJenis === 'WFO' && radiusTest(distance, lokasiKantor) !== null;
+  const distance =
+    position !== null && selectedJenis !== null ? distanceToKantor(position, lokasiKantor) : null;
+  const distanceOutside =
+    distance !== null && selectedJenis === 'WFO' && radiusTest(distance, lokasiKantor) !== null;
 
   return (
     <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, { padding: margins.page }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <IdentityCard user={user} />
         {!hasKantor && (
           <>
@@ -113,9 +130,14 @@ export function PresensiMasukPage({ route }: Props) {
         {selectedJenis === 'DL' && (
           <>
             <View style={styles.gap16} />
+            {narrow && (
+              <Text aria-hidden style={styles.keteranganLabel} testID="keterangan-label">
+                {KETERANGAN_LABEL}
+              </Text>
+            )}
             <TextInput
               mode="outlined"
-              label={KETERANGAN_FIELD_LABEL}
+              label={narrow ? undefined : KETERANGAN_FIELD_LABEL}
               accessibilityLabel={KETERANGAN_LABEL}
               value={keterangan}
               onChangeText={typeKeterangan}
@@ -166,10 +188,16 @@ function JenisButton({ jenis, index, selected, tabStop, disabled, onPress, rovin
       aria-checked={selected}
       aria-disabled={disabled}
       testID={`jenis-${jenis}`}
-      style={[styles.jenis, selected ? styles.jenisSelected : styles.jenisIdle, disabled && styles.jenisDisabled]}
+      style={[
+        styles.jenis,
+        selected ? styles.jenisSelected : styles.jenisIdle,
+        disabled && styles.jenisDisabled,
+      ]}
       {...(disabled ? {} : roving.keysOf(index, tabStop))}
     >
-      <Text style={[styles.jenisText, selected ? styles.jenisTextSelected : styles.jenisTextIdle]}>{jenis}</Text>
+      <Text style={[styles.jenisText, selected ? styles.jenisTextSelected : styles.jenisTextIdle]}>
+        {jenis}
+      </Text>
     </Pressable>
   );
 }
@@ -179,7 +207,14 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   label: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
   jenisRow: { flexDirection: 'row', gap: 8 },
-  jenis: { flex: 1, minHeight: 44, paddingVertical: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  jenis: {
+    flex: 1,
+    minHeight: 44,
+    paddingVertical: 8,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   jenisSelected: { backgroundColor: palette.green },
   jenisIdle: { backgroundColor: palette.lightGrey },
   jenisDisabled: { opacity: 0.55 },
@@ -187,6 +222,7 @@ const styles = StyleSheet.create({
   jenisTextSelected: { color: palette.white },
   jenisTextIdle: { color: palette.darkGrey },
   keterangan: { backgroundColor: palette.white },
+  keteranganLabel: { marginBottom: 4, fontSize: 14, color: palette.darkGrey },
   distance: { fontSize: 14 },
   inside: { color: palette.darkGrey },
   outside: { color: palette.red },

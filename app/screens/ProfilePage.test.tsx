@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Dimensions, StyleSheet, Text, type TextStyle } from 'react-native';
 import type { JsonObject } from '../lib/json';
 import { MemoryStore } from '../testing/fakes';
 import { renderApp, renderWithProviders } from '../testing/renderApp';
@@ -22,7 +22,11 @@ type Routes = { Earlier: undefined; DashboardPage: undefined; LoginPage: undefin
 const Stack = createNativeStackNavigator<Routes>();
 
 /** The profile as the only tab body of a stack screen, with a stand-in login screen to go to. */
-async function showProfile({ user = { namaPegawai: 'Andi' }, shift = null, lokasiKantor = null }: Setup = {}) {
+async function showProfile({
+  user = { namaPegawai: 'Andi' },
+  shift = null,
+  lokasiKantor = null,
+}: Setup = {}) {
   const nav = createNavigationContainerRef<Routes>();
   const Profile = () => <ProfilePage user={user} shift={shift} lokasiKantor={lokasiKantor} />;
   const Login = () => <Text>login screen</Text>;
@@ -54,9 +58,24 @@ const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).prop
 
 describe('identity card', () => {
   test.each<[string, JsonObject, string, string]>([
-    ['title before the name, no trailing blank', { gelarDepan: 'Dr.', namaPegawai: 'Budi Santoso' }, 'Dr. Budi Santoso', '-'],
-    ['title after the name, no leading blank', { namaPegawai: 'Budi', gelarBelakang: 'S.Kom.', nipBaru: 19870315 }, 'Budi S.Kom.', '19870315'],
-    ['all three, inner blanks kept', { gelarDepan: 'Ir.', namaPegawai: 'Sri  Wahyuni', gelarBelakang: 'M.T.', nipBaru: '1987' }, 'Ir. Sri  Wahyuni M.T.', '1987'],
+    [
+      'title before the name, no trailing blank',
+      { gelarDepan: 'Dr.', namaPegawai: 'Budi Santoso' },
+      'Dr. Budi Santoso',
+      '-',
+    ],
+    [
+      'title after the name, no leading blank',
+      { namaPegawai: 'Budi', gelarBelakang: 'S.Kom.', nipBaru: 19870315 },
+      'Budi S.Kom.',
+      '19870315',
+    ],
+    [
+      'all three, inner blanks kept',
+      { gelarDepan: 'Ir.', namaPegawai: 'Sri  Wahyuni', gelarBelakang: 'M.T.', nipBaru: '1987' },
+      'Ir. Sri  Wahyuni M.T.',
+      '1987',
+    ],
     ['name missing', { gelarDepan: null, namaPegawai: null, gelarBelakang: 'M.T.' }, '- M.T.', '-'],
     ['all missing', {}, '-', '-'],
   ])('%s', async (_name, user, shown, nip) => {
@@ -86,7 +105,21 @@ describe('schedule card', () => {
     ['no shift record', null, ['Libur', 'Libur', 'Libur', 'Libur', 'Libur', 'Libur', 'Libur']],
     [
       'hours as received; an empty or missing end, or a null start, is a day off; 00:00 is a time',
-      { m1: '07:30', k1: '16:00', m2: '07:30', k2: '', m3: '08:00', k3: '16:00', m4: null, k4: '16:00', m5: '00:00', k5: '00:00', m6: '8', k6: 16, m7: '07:30' },
+      {
+        m1: '07:30',
+        k1: '16:00',
+        m2: '07:30',
+        k2: '',
+        m3: '08:00',
+        k3: '16:00',
+        m4: null,
+        k4: '16:00',
+        m5: '00:00',
+        k5: '00:00',
+        m6: '8',
+        k6: 16,
+        m7: '07:30',
+      },
       ['07:30 - 16:00', 'Libur', '08:00 - 16:00', 'Libur', '00:00 - 00:00', '8 - 16', 'Libur'],
     ],
   ])('%s', async (_name, shift, shown) => {
@@ -97,7 +130,9 @@ describe('schedule card', () => {
   test('working days are green, days off red', async () => {
     await showProfile({ shift: { m3: '08:00', k3: '16:00' } });
     expect(styleOf('08:00 - 16:00').color).toBe(palette.green);
-    expect(screen.getAllByText('Libur').map((t) => StyleSheet.flatten(t.props.style).color)).toEqual(Array(6).fill(palette.red));
+    expect(screen.getAllByText('Libur').map((t) => StyleSheet.flatten(t.props.style).color)).toEqual(
+      Array(6).fill(palette.red),
+    );
   });
 });
 
@@ -114,15 +149,23 @@ describe('office card', () => {
   });
 
   test.each<[string, JsonObject, [number, number], string]>([
-    ['numbers', { lat: -7.977838, long: 112.634736, radius: 100 }, [-7.977838, 112.634736], 'Lat: -7.977838, Long: 112.634736'],
+    [
+      'numbers',
+      { lat: -7.977838, long: 112.634736, radius: 100 },
+      [-7.977838, 112.634736],
+      'Lat: -7.977838, Long: 112.634736',
+    ],
     ['texts holding numbers', { lat: ' -7.5 ', long: '1.1e2' }, [-7.5, 110], 'Lat:  -7.5 , Long: 1.1e2'],
     ['a lat that is not a number', { lat: 'abc', long: '112.6' }, [0, 112.6], 'Lat: abc, Long: 112.6'],
     ['texts parseFloat would read', { lat: '-7.9x', long: '0x10' }, [0, 0], 'Lat: -7.9x, Long: 0x10'],
-  ])('%s: a red pin on the parsed point, the values as received', async (_name, lokasiKantor, [latitude, longitude], line) => {
-    await showProfile({ lokasiKantor });
-    expect(mapProps()).toEqual({ latitude, longitude, markerColor: palette.red });
-    expect(screen.getByText(line, { normalizer: (t) => t })).toBeTruthy();
-  });
+  ])(
+    '%s: a red pin on the parsed point, the values as received',
+    async (_name, lokasiKantor, [latitude, longitude], line) => {
+      await showProfile({ lokasiKantor });
+      expect(mapProps()).toEqual({ latitude, longitude, markerColor: palette.red });
+      expect(screen.getByText(line, { normalizer: (t) => t })).toBeTruthy();
+    },
+  );
 });
 
 describe('logout', () => {
@@ -179,7 +222,11 @@ describe('logout', () => {
     await pressLogout();
     await answer('logout-dialog-yes');
     expect(platform.secrets.snapshot()).toEqual({});
-    expect(platform.preferences.snapshot()).toEqual({ shift_data: '{}', lokasi_kantor_data: '{}', saved_nip: '1987' });
+    expect(platform.preferences.snapshot()).toEqual({
+      shift_data: '{}',
+      lokasi_kantor_data: '{}',
+      saved_nip: '1987',
+    });
     expect(nav.getCurrentRoute()?.name).toBe('DashboardPage');
     expect(screen.getByTestId('profile-logout')).toBeTruthy();
   });
@@ -206,4 +253,24 @@ test('in the app: a confirmed logout from the profile tab opens the login screen
   expect(screen.queryByTestId('tab-profile')).toBeNull();
   expect(platform.secrets.snapshot()).toEqual({});
   expect(platform.preferences.snapshot()).toEqual({ saved_nip: '198703152010011001' });
+});
+
+test.each([
+  ['a 360-wide phone at 100 % text', 360, 1, true],
+  ['a 412-wide phone at 130 % text', 412, 1.3, true],
+  ['a 360-wide phone at 200 % text', 360, 2, false],
+  ['a 412-wide phone at 200 % text', 412, 2, false],
+])('on %s the NIK shares the line of its label: %s', async (_name, width, fontScale, oneLine) => {
+  const before = Dimensions.get('window');
+  act(() =>
+    Dimensions.set({ window: { ...before, width, fontScale }, screen: { ...before, width, fontScale } }),
+  );
+  try {
+    await showProfile({ user: { NIK: '3573011503870001' } });
+    // A number of 16 digits at twice the text size needs a line of its own to stay in one piece.
+    expect(screen.queryByText('NIK: 3573011503870001') !== null).toBe(oneLine);
+    expect(screen.queryByText('3573011503870001') !== null).toBe(!oneLine);
+  } finally {
+    act(() => Dimensions.set({ window: before, screen: before }));
+  }
 });

@@ -14,6 +14,7 @@ import { palette } from '../palette';
 import { AppButton } from '../ui/AppButton';
 import { focusOn } from '../ui/keyboardFocus';
 import { useIsMounted } from '../ui/useIsMounted';
+import { useMargins } from '../ui/useNarrowScreen';
 import { LogoutDialog, type LogoutAnswer } from './profile/LogoutDialog';
 import { LokasiKantorCard, ProfileCard, ScheduleCard } from './profile/ProfileCards';
 
@@ -27,6 +28,7 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
   const navigation = useNavigation<AppNavigation>();
   const store = useLoginStore();
   const session = useSessionControl();
+  const margins = useMargins();
   const isShown = useIsMounted();
   const [dialogVisible, setDialogVisible] = useState(false);
   /** Resolves the open question; null when none is open. */
@@ -78,7 +80,7 @@ export function ProfilePage({ user, shift, lokasiKantor }: ProfilePageProps) {
 
   return (
     <>
-      <ScrollView contentContainerStyle={styles.column} testID="profile-scroll">
+      <ScrollView contentContainerStyle={[styles.column, { padding: margins.page }]} testID="profile-scroll">
         <ProfileCard user={user} />
         <ScheduleCard shift={shift} />
         <LokasiKantorCard lokasiKantor={lokasiKantor} />

@@ -19,6 +19,7 @@ import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Surface } from 'react-native-paper';
 import { theme } from '../theme';
 import { focusOn } from './keyboardFocus';
+import { useNarrowScreen } from './useNarrowScreen';
 
 export interface ModalDialogProps {
   visible: boolean;
@@ -76,6 +77,9 @@ export function ModalDialog({
   const titleId = `dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const surface = useRef<View | null>(null);
   usePageBehindInert(visible, surface);
+  // On a narrow screen the dialog takes more of the width, and its buttons go under each other
+  // when they do not fit side by side.
+  const narrow = useNarrowScreen();
 
   // In the browser the dialog element is the modal's own; it is named by the title.
   const named = Platform.OS === 'web' ? ({ 'aria-labelledby': titleId } as object) : {};
@@ -92,13 +96,13 @@ export function ModalDialog({
     >
       <View style={styles.fill}>
         {/* The dialog comes first, so that it is what the browser's focus trap finds first. */}
-        <View style={styles.centre} pointerEvents="box-none">
+        <View style={[styles.centre, narrow && styles.centreNarrow]} pointerEvents="box-none">
           <Surface ref={surface} style={styles.surface} elevation={3} testID={testID}>
-            <Dialog.Title nativeID={titleId} style={styles.title}>
+            <Dialog.Title nativeID={titleId} style={[styles.title, narrow && styles.inset]}>
               {title}
             </Dialog.Title>
-            <Dialog.Content>{children}</Dialog.Content>
-            <Dialog.Actions>{actions}</Dialog.Actions>
+            <Dialog.Content style={narrow && styles.inset}>{children}</Dialog.Content>
+            <Dialog.Actions style={[styles.actions, narrow && styles.inset]}>{actions}</Dialog.Actions>
           </Surface>
         </View>
         {/*
@@ -129,4 +133,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { marginTop: 24 },
+  centreNarrow: { paddingHorizontal: 12 },
+  inset: { marginHorizontal: 16, paddingHorizontal: 0 },
+  actions: { flexWrap: 'wrap', rowGap: 4 },
 });

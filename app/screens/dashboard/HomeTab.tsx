@@ -8,6 +8,7 @@ import { theme } from '../../theme';
 import { palette } from '../../palette';
 import { AppButton } from '../../ui/AppButton';
 import { PositionMap } from '../../views/PositionMap';
+import { useMargins } from '../../ui/useNarrowScreen';
 import { DashboardClock } from './DashboardClock';
 
 /** The capture buttons, by the screen each opens. */
@@ -23,6 +24,8 @@ export interface HomeTabProps {
   onCheckPoint(): void;
   /** Filled with the capture buttons' views, for moving the focus to them. */
   buttons?: RefObject<HomeTabButtons>;
+  /** The tab's scroll view, for showing it from its top. */
+  scrollRef?: RefObject<ScrollView | null>;
 }
 
 /** "Jam Kerja Hari Ini: …" when the shift record has today's hours, otherwise null. */
@@ -33,16 +36,32 @@ export function workingHoursLine(shift: ShiftRecord | null): string | null {
   return `Jam Kerja Hari Ini: ${shownText(hours.jam_masuk, '-')} - ${shownText(hours.jam_keluar, '-')}`;
 }
 
-function HomeTabView({ user, shift, position, onPresensiMasuk, onPresensiKeluar, onCheckPoint, buttons }: HomeTabProps) {
+function HomeTabView({
+  user,
+  shift,
+  position,
+  onPresensiMasuk,
+  onPresensiKeluar,
+  onCheckPoint,
+  buttons,
+  scrollRef,
+}: HomeTabProps) {
   const hours = workingHoursLine(shift);
+  const margins = useMargins();
   const keep = (name: HomeButton) => (node: View | null) => {
     if (buttons) buttons.current[name] = node;
   };
   return (
-    <ScrollView contentContainerStyle={styles.column}>
-      <Card style={styles.card}>
-        <View style={styles.inner}>
-          <Text style={[theme.fonts.headlineSmall, styles.name]}>{shownText(user.namaPegawai, 'Selamat Datang')}</Text>
+    <ScrollView
+      ref={scrollRef}
+      contentContainerStyle={[styles.column, { padding: margins.page }]}
+      testID="home-scroll"
+    >
+      <Card style={styles.card} testID="dashboard-name-card">
+        <View style={[styles.inner, { padding: margins.card }]}>
+          <Text style={[theme.fonts.headlineSmall, styles.name]}>
+            {shownText(user.namaPegawai, 'Selamat Datang')}
+          </Text>
           <View style={styles.gap8} />
           <Text style={styles.line}>{shownText(user.jabatan, '-')}</Text>
           <Text style={styles.line}>{shownText(user.opd, '-')}</Text>
@@ -66,11 +85,21 @@ function HomeTabView({ user, shift, position, onPresensiMasuk, onPresensiKeluar,
             testID="map-waiting"
           />
         ) : (
-          <PositionMap latitude={position.latitude} longitude={position.longitude} markerColor={palette.red} />
+          <PositionMap
+            latitude={position.latitude}
+            longitude={position.longitude}
+            markerColor={palette.red}
+          />
         )}
       </View>
       <View style={styles.gap16} />
-      <AppButton label="Presensi Masuk" color={palette.green} onPress={onPresensiMasuk} icon="login" ref={keep('presensiMasuk')} />
+      <AppButton
+        label="Presensi Masuk"
+        color={palette.green}
+        onPress={onPresensiMasuk}
+        icon="login"
+        ref={keep('presensiMasuk')}
+      />
       <View style={styles.gap8} />
       <AppButton
         label="Presensi Keluar"
@@ -101,5 +130,11 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: '#424242' },
   gap8: { height: 8 },
   gap16: { height: 16 },
-  mapBox: { height: 200, justifyContent: 'center', alignItems: 'center', overflow: 'hidden', borderRadius: 8 },
+  mapBox: {
+    height: 200,
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: 'hidden',
+    borderRadius: 8,
+  },
 });

@@ -3,11 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { shownText, type UserRecord } from '../../lib/json';
 import { palette } from '../../palette';
+import { useMargins } from '../../ui/useNarrowScreen';
 
 export function IdentityCard({ user }: { user: UserRecord }) {
+  const margins = useMargins();
   return (
     <Card style={styles.card} testID="identity-card">
-      <View style={styles.inner}>
+      <View style={[styles.inner, { padding: margins.card }]}>
         <Text style={styles.name}>{shownText(user.namaPegawai, '-')}</Text>
         <Text style={styles.nip}>{shownText(user.nipBaru, '-')}</Text>
       </View>
