@@ -35,7 +35,7 @@ import {
   MAX_PHOTO_PIXELS,
   photoLanes,
   preparePhoto,
-} from '../server/src/photos';
+} from '../server/src/upload';
 import { MAX_PHOTO_BYTES } from '../server/src/presensi';
 import { paddedJpeg, progressiveJpeg } from '../server/src/testPictures';
 

@@ -13,7 +13,9 @@ import path from 'node:path';
 
 import { DEFAULT_TOKEN_TTL_MS, buildServer, demoAccounts } from './app';
 import { runCommand } from './operator';
+import { uploadSettings } from './upload/settings';
 import { corsOrigins } from './security';
+import { restartUnderAllocator } from './upload/allocator';
 
 const repoRoot = path.join(__dirname, '..', '..');
 
@@ -34,6 +36,8 @@ async function main(): Promise<void> {
     process.exitCode = result.code;
     return;
   }
+  // The server runs as a child of this process, under the allocator settings it sets itself.
+  if (restartUnderAllocator()) return;
   const port = positiveNumber('PORT', process.env.PORT, 8080);
   const host = process.env.HOST || '127.0.0.1';
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'dist'));
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
     tileHost: process.env.TILE_HOST || undefined,
     corsOrigins: corsOrigins(process.env.CORS_ORIGINS),
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    ...uploadSettings(process.env),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -24,7 +24,7 @@ import {
   UploadRoom,
   decodeMemory,
   tooManyPixels,
-} from './photos';
+} from './upload';
 import { crc32 } from './png';
 import { MAX_PHOTO_BYTES } from './presensi';
 import { interlacedPng, jpegCutAt, jpegWithFrameOf, progressiveJpeg } from './testPictures';
