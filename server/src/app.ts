@@ -212,7 +212,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       },
       () => {
         request.log.info({ status: 408, upload }, 'request body too slow');
-        answerAndClose(request.raw.socket, 408, MSG.requestTimeout);
+        answerAndClose(reply.raw, 408, MSG.requestTimeout);
       },
     );
   });

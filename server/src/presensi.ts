@@ -9,6 +9,7 @@ import { formType } from './form';
 import { MSG } from './messages';
 import { daySchedule, type HistoryRecord, type WeeklySchedule } from './records';
 import {
+  MAX_PHOTO_BYTES,
   RoomFull,
   admitSubmission,
   preparePhoto,
@@ -19,10 +20,8 @@ import {
   type RoomGrant,
 } from './upload';
 
-export { BUSY_RETRY_AFTER_SECONDS, photoExtension } from './upload';
+export { BUSY_RETRY_AFTER_SECONDS, MAX_PHOTO_BYTES, photoExtension } from './upload';
 
-/** The upload cap: a 50-megapixel check point at the app's quality 70 is about 7 MB. */
-export const MAX_PHOTO_BYTES = 12 * 1024 * 1024;
 
 /** Limits handed to the multipart reader for every request. */
 export const MULTIPART_LIMITS = {

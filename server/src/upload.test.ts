@@ -26,8 +26,9 @@ import {
   tooManyPixels,
 } from './upload';
 import { crc32 } from './png';
+import { demoStaffNip } from './seed';
 import { MAX_PHOTO_BYTES } from './presensi';
-import { interlacedPng, jpegCutAt, jpegWithFrameOf, progressiveJpeg } from './testPictures';
+import { interlacedPng, jpegCutAt, jpegWithFrameOf, paddedJpeg, progressiveJpeg } from './testPictures';
 import {
   attendanceRows,
   captureLog,
@@ -301,7 +302,8 @@ describe('what is stored of a photo', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startServer();
+    // Photos kept at their own size, so that what is stored shows every pixel the decode found.
+    s = await startServer({ storedPhotoSide: 12_000 });
     token = await tokenFor(s.base, FULL);
   });
   afterAll(() => s.close());
@@ -618,9 +620,11 @@ describe('photo decodes', () => {
   ])(
     'of parallel submissions of %s go through the %s lane, %i at a time',
     async (_what, lane, atOnce, make) => {
-      const s = await startServer();
+      // Photos kept at their own size: the lanes as reckoned for whole decodes. One employee each,
+      // as one token has one submission in flight.
+      const s = await startServer({ storedPhotoSide: 12_000, demoStaff: 5 });
       try {
-        const token = await tokenFor(s.base, FULL);
+        const tokens = await Promise.all([1, 2, 3, 4, 5].map((i) => tokenFor(s.base, demoStaffNip(i))));
         const seen: { lane: string; active: number; waiting: number }[] = [];
         const run = DecodeQueue.prototype.run;
         jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
@@ -638,7 +642,7 @@ describe('photo decodes', () => {
         const photo = await make();
         const answers = await Promise.all(
           // One running and four waiting fill the large lane's waiting room for the largest of them.
-          Array.from({ length: 5 }, () =>
+          tokens.map((token) =>
             socketExchange(
               s.port,
               submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
@@ -684,7 +688,8 @@ describe('what a photo may cost', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startServer();
+    // Photos kept at their own size, so that what is stored shows every pixel the decode found.
+    s = await startServer({ storedPhotoSide: 12_000 });
     token = await tokenFor(s.base, FULL);
   });
   afterAll(() => s.close());
@@ -852,26 +857,30 @@ describe('the room for bodies', () => {
   });
 
   it('answers 503 with Retry-After at once while it is full, and a selfie meanwhile', async () => {
-    const s = await startServer();
+    // Small rooms, filled by bodies sent all but their last kilobyte (each of its own employee, as one
+    // token has one submission in flight): the shared room to within a few kilobytes, the selfies'
+    // to within 64 KB.
+    const MB = 1024 * 1024;
+    const s = await startServer({ uploadRoom: { sharedBytes: 3 * MB, selfieBytes: MB }, demoStaff: 4 });
     const holders: net.Socket[] = [];
     try {
       const token = await tokenFor(s.base, FULL);
-      // Bodies announced and never sent in full fill both rooms, all but 64 KB of the selfies' one.
-      const allowance = MAX_PHOTO_BYTES + 64 * 1024;
-      const sizes: number[] = [];
-      for (let left = HELD_BODY_BYTES; left > 0; left -= Math.min(left, allowance))
-        sizes.push(Math.min(left, allowance));
-      for (let left = SELFIE_BODY_BYTES - 64 * 1024; left > 0; left -= Math.min(left, allowance))
-        sizes.push(Math.min(left, allowance));
-      for (const size of sizes) {
+      const sizes = [MB, MB, MB, MB - 64 * 1024];
+      for (const [i, size] of sizes.entries()) {
         const socket = net.connect(s.port, '127.0.0.1');
         holders.push(socket);
-        const [head, body] = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(size));
+        const holder = await tokenFor(s.base, demoStaffNip(i + 1));
+        const [head, body] = submission(
+          holder,
+          `multipart/form-data; boundary=${B}`,
+          multipartBody(B, CHECK_POINT, Buffer.alloc(size)),
+        );
         socket.on('error', () => {});
         socket.write(head);
-        socket.write((body as Buffer).subarray(0, 100));
+        socket.write((body as Buffer).subarray(0, (body as Buffer).length - 1024));
+        // Its bytes are on disk before the next one comes, so each finds the rooms as the last left them.
+        await new Promise((r) => setTimeout(r, 300));
       }
-      await new Promise((r) => setTimeout(r, 500));
 
       const big = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(100 * 1024));
       // Only the head and 100 bytes are sent: the answer comes before the body.
@@ -880,7 +889,7 @@ describe('the room for bodies', () => {
       expect(refused.text).toMatch(/\r\nretry-after: 5\r\n/i);
       expect(refused.json).toEqual({ message: MSG.photosBusy });
 
-      const selfie = multipartBody(B, CHECK_POINT, jpegBytes(3000));
+      const selfie = multipartBody(B, CHECK_POINT, jpegBytes(8000));
       const taken = await socketExchange(
         s.port,
         submission(token, `multipart/form-data; boundary=${B}`, selfie),
@@ -888,7 +897,8 @@ describe('the room for bodies', () => {
       expect(taken.status).toBe(201);
 
       // A picture that is not selfie-sized gets no room there: refused once its header is read.
-      const large = multipartBody(B, CHECK_POINT, progressiveJpeg(64, 48));
+      const large = multipartBody(B, CHECK_POINT, paddedJpeg(progressiveJpeg(64, 48), 16 * 1024));
+      expect(large.length).toBeGreaterThan(8 * 1024);
       const notSelfie = await socketExchange(
         s.port,
         submission(token, `multipart/form-data; boundary=${B}`, large),
@@ -898,11 +908,42 @@ describe('the room for bodies', () => {
 
       for (const h of holders) h.destroy();
       await new Promise((r) => setTimeout(r, 300));
-      // The room is given back when the bodies' connections go.
+      // The room is given back when the bodies' connections go, and their files are removed.
+      expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toEqual([]);
       const after = multipartBody(B, CHECK_POINT, jpegBytes(1024 * 1024));
       expect(
         (await socketExchange(s.port, submission(token, `multipart/form-data; boundary=${B}`, after))).status,
       ).toBe(201);
+    } finally {
+      for (const h of holders) h.destroy();
+      await s.close();
+    }
+  }, 30_000);
+
+  it('holds no room for a body announced and never sent', async () => {
+    const s = await startServer({
+      uploadRoom: { sharedBytes: 3 * 1024 * 1024, selfieBytes: 1024 * 1024 },
+      demoStaff: 3,
+    });
+    const holders: net.Socket[] = [];
+    try {
+      const tokens = await Promise.all([1, 2, 3].map((i) => tokenFor(s.base, demoStaffNip(i))));
+      // Two bodies announcing 2.9 MB each, of which 100 bytes come: each entered while it fitted.
+      for (const token of tokens.slice(0, 2)) {
+        const socket = net.connect(s.port, '127.0.0.1');
+        holders.push(socket);
+        socket.on('error', () => {});
+        const [head, body] = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(2_900_000));
+        socket.write(head);
+        socket.write((body as Buffer).subarray(0, 100));
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      const photo = multipartBody(B, CHECK_POINT, jpegBytes(2 * 1024 * 1024));
+      const answer = await socketExchange(
+        s.port,
+        submission(tokens[2], `multipart/form-data; boundary=${B}`, photo),
+      );
+      expect(answer.status).toBe(201);
     } finally {
       for (const h of holders) h.destroy();
       await s.close();

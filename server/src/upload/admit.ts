@@ -20,6 +20,8 @@ import { bearerToken, tokenHash } from '../tokens';
 import { answerAndClose } from './arrive';
 
 const MB = 1024 * 1024;
+/** The upload cap: a 50-megapixel check point at the app's quality 70 is about 7 MB. */
+export const MAX_PHOTO_BYTES = 12 * MB;
 /**
  * Bytes of submission bodies on disk at once (arriving, waiting for their
  * decode or being decoded), and the room kept beside them for selfies.
@@ -54,10 +56,16 @@ export class UploadRoom {
     return this.shared + this.selfies;
   }
 
-  /** A grant for a body still to arrive: in the shared room while it has space, else the selfies'; null when both are full. */
-  enter(): RoomGrant | null {
-    if (this.shared < this.sharedBytes) return this.grant('shared', 0);
-    if (this.selfies < this.selfieBytes) return this.grant('selfie', 0);
+  /**
+   * A grant for a body still to arrive, announced as `announced` bytes (at
+   * most the largest form): in the shared room while that fits what it has
+   * free now, else in the selfies' room; null when neither has it. Nothing
+   * is taken until the bytes arrive, so a body announced and never sent holds
+   * no room.
+   */
+  enter(announced: number): RoomGrant | null {
+    if (this.shared + announced <= this.sharedBytes) return this.grant('shared', 0);
+    if (this.selfies + announced <= this.selfieBytes) return this.grant('selfie', 0);
     return null;
   }
 
@@ -158,6 +166,16 @@ const admitted = new WeakMap<FastifyRequest, Admitted>();
 /** Submissions whose handler has started: it gives their room back itself. */
 const handled = new WeakSet<FastifyRequest>();
 
+/** The most of a form the stand-in keeps: the photo and the fields around it. */
+export const MAX_FORM_BYTES = MAX_PHOTO_BYTES + 64 * 1024;
+
+/** What a body may come to: its announced length, or the most a form is kept to. */
+function bodyAllowance(contentLength: string | undefined): number {
+  const length =
+    contentLength !== undefined && /^\d+$/.test(contentLength) ? Number(contentLength) : Infinity;
+  return Math.min(length, MAX_FORM_BYTES);
+}
+
 export function sendBusy(reply: FastifyReply): FastifyReply {
   reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
   return sendMessage(reply, 503, MSG.photosBusy);
@@ -186,14 +204,14 @@ export function admitSubmission(
       ? sendMessage(reply, 415, MSG.notMultipart)
       : sendMessage(reply, 400, MSG.formInvalid);
   }
-  const grant = ctx.room.enter();
+  const grant = ctx.room.enter(bodyAllowance(request.headers['content-length']));
   if (grant === null) {
     drainBody(request);
     return sendBusy(reply);
   }
   const token = tokenHash(bearerToken(request.headers.authorization)!);
   const flight = ctx.flights.begin(token, () =>
-    answerAndClose(request.raw.socket, 409, MSG.submissionReplaced),
+    answerAndClose(reply.raw, 409, MSG.submissionReplaced),
   );
   admitted.set(request, { nip, grant, flight });
   // Given back when the handler ends, or when the exchange ends without it.

@@ -11,7 +11,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { STATUS_CODES, type Server } from 'node:http';
+import { STATUS_CODES, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -70,10 +70,10 @@ export class ConnectionBound {
  * ended by a newer one) and closes the connection: the answer when none has
  * been given on it yet, then the cut. The handler finds the client gone.
  */
-export function answerAndClose(socket: Socket, status: number, message: string): void {
-  if (socket.destroyed) return;
-  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
-  if (!socket.writable || socket.writableEnded || inFlight?.headersSent) {
+export function answerAndClose(response: ServerResponse, status: number, message: string): void {
+  const socket = response.socket;
+  if (socket === null || socket.destroyed) return;
+  if (!socket.writable || socket.writableEnded || response.headersSent) {
     socket.destroy();
     return;
   }
