@@ -24,7 +24,14 @@ import {
 } from './testServer';
 
 const B = 'slow-boundary';
-const BOUNDS = { requestMs: 600, stallMs: 800, headersMs: 300, keepAliveMs: 300, idleMs: 5_000, checkIntervalMs: 50 };
+const BOUNDS = {
+  requestMs: 600,
+  stallMs: 800,
+  headersMs: 300,
+  keepAliveMs: 300,
+  idleMs: 5_000,
+  checkIntervalMs: 50,
+};
 
 describe('connection bounds', () => {
   let s: TestServer;

@@ -22,7 +22,6 @@ import {
 
 export { BUSY_RETRY_AFTER_SECONDS, MAX_PHOTO_BYTES, photoExtension } from './upload';
 
-
 /** Limits handed to the multipart reader for every request. */
 export const MULTIPART_LIMITS = {
   fileSize: MAX_PHOTO_BYTES,
@@ -95,7 +94,10 @@ async function submit(
   const type = formType(request.headers['content-type']);
   let form;
   try {
-    form = type.kind === 'multipart' ? await receiveForm(request, type.boundary, ctx.incoming, grant, files) : null;
+    form =
+      type.kind === 'multipart'
+        ? await receiveForm(request, type.boundary, ctx.incoming, grant, files)
+        : null;
   } catch (error) {
     if (!(error instanceof RoomFull)) throw error;
     if (gone()) return reply.hijack();

@@ -23,6 +23,7 @@ import {
   SELFIE_MEMORY_BUDGET,
   UploadRoom,
   decodeMemory,
+  shrinkOnLoad,
   tooManyPixels,
 } from './upload';
 import { crc32 } from './png';
@@ -1021,6 +1022,224 @@ describe('a client that has gone', () => {
       expect(attendanceRows(s.dbPath)).toHaveLength(1);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('photos of phone cameras', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer();
+    token = await tokenFor(s.base, FULL);
+  });
+  afterAll(() => s.close());
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A camera's picture as its sensor wrote it: red in its top half, blue below, with `orientation`. */
+  function cameraJpeg(width: number, height: number, orientation: number, quality: number): Promise<Buffer> {
+    return sharp({ create: { width, height, channels: 3, background: '#0000ff' } })
+      .composite([
+        {
+          input: { create: { width, height: height / 2, channels: 3, background: '#ff0000' } },
+          top: 0,
+          left: 0,
+        },
+      ])
+      .jpeg({ quality })
+      .withMetadata({ orientation })
+      .toBuffer();
+  }
+
+  async function send(photo: Buffer) {
+    const answer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
+    );
+    const [row] = attendanceRows(s.dbPath).slice(-1);
+    return { status: answer.status, stored: fs.readFileSync(path.join(s.photoDir, String(row?.photo))) };
+  }
+
+  it.each<[string, number, number, number, number, [number, number]]>([
+    ['an 8 MP selfie, upright, at quality 10', 3264, 2448, 1, 10, [1600, 1200]],
+    ['a 50 MP selfie to be turned (EXIF orientation 6), at quality 10', 8160, 6120, 6, 10, [1200, 1600]],
+    ['a 50 MP check point to be turned, at quality 70', 8160, 6120, 6, 70, [1200, 1600]],
+    ['a 32 MP selfie upside down (orientation 3)', 6528, 4896, 3, 10, [1600, 1200]],
+  ])(
+    'stores %s upright at the stored size, through the selfie lane',
+    async (_what, width, height, orientation, quality, [w, h]) => {
+      const lanes: number[] = [];
+      const run = DecodeQueue.prototype.run;
+      jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
+        this: DecodeQueue,
+        task: () => Promise<T>,
+        bytes?: number,
+      ) {
+        lanes.push(this.memoryBudget);
+        return run.call(this, task, bytes) as Promise<T>;
+      });
+      const { status, stored } = await send(await cameraJpeg(width, height, orientation, quality));
+      expect(status).toBe(201);
+      expect(lanes).toEqual([SELFIE_MEMORY_BUDGET]);
+      const meta = await sharp(stored).metadata();
+      expect([meta.width, meta.height, meta.orientation]).toEqual([w, h, undefined]);
+      // Upright: where the sensor's top (red) ends up shows the turn was applied.
+      const picture = await decodePicture(stored);
+      const at = (x: number, y: number) => {
+        const i = (y * picture.width + x) * 3;
+        return picture.rgb[i] > 200 && picture.rgb[i + 2] < 60
+          ? 'red'
+          : picture.rgb[i + 2] > 200
+            ? 'blue'
+            : '?';
+      };
+      const corners = [at(5, 5), at(w - 6, 5), at(5, h - 6), at(w - 6, h - 6)];
+      const expected: Record<number, string[]> = {
+        1: ['red', 'red', 'blue', 'blue'],
+        3: ['blue', 'blue', 'red', 'red'],
+        6: ['blue', 'red', 'blue', 'red'],
+      };
+      expect(corners).toEqual(expected[orientation]);
+    },
+    30_000,
+  );
+
+  it.each<[string, number, number, number, number]>([
+    ['a 50 MP selfie to be turned', 8160, 6120, 6, 1200 * 1600 * 3 + 2040 * 1024 * 3],
+    [
+      'a 12 MP selfie to be turned (decoded whole, then shrunk)',
+      4000,
+      3000,
+      6,
+      1200 * 1600 * 3 + 4000 * 1024 * 3,
+    ],
+    [
+      'a 20 MP selfie to be turned (shrunk by 2 while decoded)',
+      5200,
+      3900,
+      6,
+      1200 * 1600 * 3 + 2600 * 1024 * 3,
+    ],
+    ['a 50 MP upright picture', 8160, 6120, 1, 2040 * 1024 * 3],
+    ['a picture within the stored size, turned', 1200, 900, 6, 1200 * 900 * 3],
+  ])(
+    'reckons a baseline JPEG decode of %s as its shrunk strips and stored picture',
+    (_what, w, h, o, bytes) => {
+      const header = { width: w, height: h, channels: 3 as const, depth: 'uchar' as const, orientation: o };
+      expect(decodeMemory(header, 1600, true)).toBe(bytes);
+    },
+  );
+
+  it.each<[number, number, number]>(
+    [
+      [3264, 1],
+      [4000, 1],
+      [5200, 2],
+      [8160, 4],
+      [16_000, 8],
+    ].map(([side, factor]) => [side, 1600, factor]),
+  )('shrinks a picture %i px long to %i px by %i while decoding it', (side, stored, factor) => {
+    expect(shrinkOnLoad(side, side / 2, stored)).toBe(factor);
+  });
+
+  it('takes a 50 MP check point of about 7 MB, within the upload cap', async () => {
+    const photo = paddedJpeg(await cameraJpeg(8160, 6120, 6, 70), 7 * 1024 * 1024);
+    expect(photo.length).toBeLessThan(MAX_PHOTO_BYTES);
+    const { status, stored } = await send(photo);
+    expect(status).toBe(201);
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 1200, height: 1600 });
+  }, 30_000);
+});
+
+describe('one submission in flight per token', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startServer({ demoStaff: 1 });
+  });
+  afterEach(() => s.close());
+
+  /** A submission whose head and first half arrive, the rest never: its connection and its answer. */
+  function halfSent(token: string) {
+    const body = multipartBody(B, CHECK_POINT, jpegBytes(200_000));
+    const [head] = submission(token, `multipart/form-data; boundary=${B}`, body);
+    return socketExchange(s.port, [head, body.subarray(0, 100_000)], { untilClose: true, waitMs: 5_000 });
+  }
+
+  it('ends the older when a newer one of the same token comes, storing nothing of the older', async () => {
+    const token = await tokenFor(s.base, FULL);
+    const older = halfSent(token);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toHaveLength(1);
+    const newer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, jpegBytes(3000))),
+    );
+    expect(newer.status).toBe(201);
+    const ended = await older;
+    expect([ended.status, ended.json, ended.closedByServer]).toEqual([
+      409,
+      { message: MSG.submissionReplaced },
+      true,
+    ]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(attendanceRows(s.dbPath)).toHaveLength(1);
+    expect(photoFiles(s)).toHaveLength(1);
+    expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toEqual([]);
+  });
+
+  it("leaves another employee's submission alone", async () => {
+    const other = halfSent(await tokenFor(s.base, demoStaffNip(1)));
+    await new Promise((r) => setTimeout(r, 300));
+    const token = await tokenFor(s.base, FULL);
+    const answer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, jpegBytes(3000))),
+    );
+    expect(answer.status).toBe(201);
+    // Still waiting for the rest of its body: nothing answered it.
+    expect((await other).status).toBeNull();
+  });
+});
+
+describe('connections of a client address', () => {
+  it('answers 503 with Retry-After past the bound, while other addresses are served', async () => {
+    const s = await startServer({ connectionsPerAddress: 2 });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        const socket = net.connect(s.port, '127.0.0.1');
+        socket.on('error', () => {});
+        held.push(socket);
+        await new Promise((r) => socket.once('connect', r));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const check = requestHead('GET', '/api/v1/auth/check', {});
+      const refused = await socketExchange(s.port, [check]);
+      expect(refused.status).toBe(503);
+      expect(refused.text).toMatch(/\r\nretry-after: 5\r\n/i);
+      expect(refused.json).toEqual({ message: MSG.tooManyConnections });
+      expect((await socketExchange(s.port, [check], { localAddress: '127.0.0.2' })).status).toBe(200);
+      held[0].destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await socketExchange(s.port, [check])).status).toBe(200);
+    } finally {
+      for (const h of held) h.destroy();
+      await s.close();
+    }
+  });
+});
+
+describe('the incoming folder', () => {
+  it('is emptied on start of what a stop left there', async () => {
+    const first = await startServer();
+    await first.close();
+    const incoming = path.join(first.dir, 'incoming');
+    fs.writeFileSync(path.join(incoming, `${'a'.repeat(32)}.part`), 'half a photo');
+    const again = await startServer({ dir: first.dir });
+    try {
+      expect(fs.readdirSync(incoming)).toEqual([]);
+    } finally {
+      await again.close();
     }
   });
 });

@@ -210,9 +210,7 @@ export function admitSubmission(
     return sendBusy(reply);
   }
   const token = tokenHash(bearerToken(request.headers.authorization)!);
-  const flight = ctx.flights.begin(token, () =>
-    answerAndClose(reply.raw, 409, MSG.submissionReplaced),
-  );
+  const flight = ctx.flights.begin(token, () => answerAndClose(reply.raw, 409, MSG.submissionReplaced));
   admitted.set(request, { nip, grant, flight });
   // Given back when the handler ends, or when the exchange ends without it.
   reply.raw.once('close', () => {

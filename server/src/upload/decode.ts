@@ -170,7 +170,6 @@ export class DecodeQueue {
   }
 }
 
-
 /** Runs the header checks at most `limit` at a time, the others in the order they came. */
 export class HeaderReads {
   private running = 0;
@@ -327,7 +326,8 @@ async function readHeader(bytes: Buffer): Promise<Metadata | null> {
 }
 
 /** What the header checks found: the photo may be decoded in `lane`, holding `cost`. */
-type Checked = { kind: 'checked'; lane: 'selfies' | 'large'; cost: number } | Exclude<PhotoOutcome, { kind: 'ok' }>;
+type Checked =
+  { kind: 'checked'; lane: 'selfies' | 'large'; cost: number } | Exclude<PhotoOutcome, { kind: 'ok' }>;
 
 /**
  * The checks before a decode, from the photo's bytes alone: its kind, its
