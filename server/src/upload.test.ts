@@ -14,10 +14,8 @@ import { MSG } from './messages';
 import {
   DECODES_AT_ONCE,
   DecodeQueue,
-  HELD_BODY_BYTES,
   LARGE_DECODES_AT_ONCE,
   MAX_JPEG_SCANS,
-  SELFIE_BODY_BYTES,
   PhotoFolder,
   QueueFull,
   SELFIE_MEMORY_BUDGET,
