@@ -110,9 +110,13 @@ export function watchArrival(request: FastifyRequest, bounds: ArrivalBounds, lat
   const started = Date.now();
   let seen = socket.bytesRead;
   let movedAt = started;
+  const stop = () => {
+    clearInterval(timer);
+    socket.off('close', stop);
+  };
   const timer = setInterval(() => {
     if (raw.complete || socket.destroyed) {
-      clearInterval(timer);
+      stop();
       return;
     }
     const now = Date.now();
@@ -121,12 +125,12 @@ export function watchArrival(request: FastifyRequest, bounds: ArrivalBounds, lat
       movedAt = now;
     }
     if (now - movedAt >= bounds.stallMs || now - started >= bounds.wholeMs) {
-      clearInterval(timer);
+      stop();
       late();
     }
   }, bounds.checkMs);
   timer.unref();
-  socket.once('close', () => clearInterval(timer));
+  socket.on('close', stop);
 }
 
 /** Where the photos of submissions arrive, each in a file of its own until it is decoded. */
