@@ -30,7 +30,6 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import {
-  DECODE_MEMORY_BUDGET,
   DEFAULT_STORED_SIDE,
   MAX_JPEG_SCANS,
   MAX_PHOTO_PIXELS,
@@ -532,8 +531,9 @@ async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Pro
   const megapixels = `${(MAX_PHOTO_PIXELS / 1e6).toFixed(0)} megapixels`;
   // What is stored of a picture: shrunk to the stored size.
   const stored = (width: number, height: number) => storedSize(width, height, DEFAULT_STORED_SIDE);
-  // The largest square picture to be turned upright that the large lane takes (3 bytes a pixel held).
-  const turnedSide = Math.floor(Math.sqrt(DECODE_MEMORY_BUDGET / 3));
+  // The largest square picture to be turned upright: any baseline JPEG within the size limit, as the
+  // turn comes after the shrink to the stored size.
+  const turnedSide = LARGE_SIDE;
   const turned = await plain(turnedSide).jpeg().withMetadata({ orientation: 6 }).toBuffer();
   const turnedText = `a ${turnedSide}×${turnedSide} JPEG of EXIF orientation 6 (the largest to be turned upright)`;
   const fiveMb = paddedJpeg(turned, MAX_PHOTO_BYTES - 1024);

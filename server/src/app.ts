@@ -194,10 +194,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   stores.set(app, store);
   ctx.connections.attach(app.server);
 
-  // Every request: a client address over its bound of connections is refused; a body that stalls
+  // Every request: a client address over its bound of requests in flight is refused; a body that stalls
   // is cut, and so is one (other than a submission's) that does not arrive within the request bound.
   app.addHook('onRequest', async (request, reply) => {
-    if (ctx.connections.refused(request.raw.socket)) {
+    if (!ctx.connections.enter(request.raw.socket, reply.raw)) {
       drainBody(request);
       reply.header('retry-after', String(CONNECTIONS_RETRY_AFTER_SECONDS)).header('connection', 'close');
       return sendMessage(reply, 503, MSG.tooManyConnections);

@@ -1200,15 +1200,23 @@ describe('one submission in flight per token', () => {
 });
 
 describe('connections of a client address', () => {
-  it('answers 503 with Retry-After past the bound, while other addresses are served', async () => {
+  it('answers 503 with Retry-After past its requests in flight, while other addresses are served', async () => {
     const s = await startServer({ connectionsPerAddress: 2 });
     const held: net.Socket[] = [];
     try {
+      // Two logins whose bodies never finish: two requests in flight.
       for (let i = 0; i < 2; i++) {
         const socket = net.connect(s.port, '127.0.0.1');
         socket.on('error', () => {});
         held.push(socket);
         await new Promise((r) => socket.once('connect', r));
+        socket.write(
+          requestHead('POST', '/api/v1/auth/login', {
+            'Content-Type': 'application/json',
+            'Content-Length': 200,
+          }),
+        );
+        socket.write('{"nipBaru": "1987');
       }
       await new Promise((r) => setTimeout(r, 100));
       const check = requestHead('GET', '/api/v1/auth/check', {});
@@ -1220,6 +1228,27 @@ describe('connections of a client address', () => {
       held[0].destroy();
       await new Promise((r) => setTimeout(r, 100));
       expect((await socketExchange(s.port, [check])).status).toBe(200);
+    } finally {
+      for (const h of held) h.destroy();
+      await s.close();
+    }
+  });
+
+  it('closes a new connection at once past four times the bound of open ones, idle ones too', async () => {
+    const s = await startServer({ connectionsPerAddress: 2 });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 8; i++) {
+        const socket = net.connect(s.port, '127.0.0.1');
+        socket.on('error', () => {});
+        held.push(socket);
+        await new Promise((r) => socket.once('connect', r));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const check = requestHead('GET', '/api/v1/auth/check', {});
+      const ninth = await socketExchange(s.port, [check], { waitMs: 2_000 });
+      expect([ninth.status, ninth.closedByServer]).toEqual([null, true]);
+      expect((await socketExchange(s.port, [check], { localAddress: '127.0.0.2' })).status).toBe(200);
     } finally {
       for (const h of held) h.destroy();
       await s.close();

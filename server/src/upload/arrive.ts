@@ -1,7 +1,7 @@
 /**
- * Arrive: how an upload reaches the stand-in. A client address holds at most
- * a bounded number of connections (the others are answered 503 with
- * `Retry-After`); a body that keeps moving is never cut, one that sends
+ * Arrive: how an upload reaches the stand-in. A client address has at most
+ * a bounded number of requests in flight (the others are answered 503 with
+ * `Retry-After`) and of connections open; a body that keeps moving is never cut, one that sends
  * nothing for the stall bound is (408); and the photo of a submission goes to
  * a temporary file in the incoming folder as it arrives, never into memory,
  * each chunk counted against the room for bodies on disk. The incoming folder
@@ -21,21 +21,28 @@ import { watchClosingBoundary } from '../form';
 import { clientKey } from '../throttle';
 import type { RoomGrant } from './admit';
 
-/** Connections one client address may hold at once (an office behind one address holds many phones). */
+/**
+ * Requests one client address may have in flight at once (an office behind one
+ * address holds many phones); past it they are answered 503.
+ */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+/** Open connections of one address, busy or not, past which a new one is closed at once. */
+export const OPEN_CONNECTIONS_PER_BOUND = 4;
 /** A request body that sends nothing for this long is cut (408). */
 export const DEFAULT_STALL_MS = 20_000;
 /** The wait given with a 503 for a client address over its bound. */
 export const CONNECTIONS_RETRY_AFTER_SECONDS = 5;
 
 /**
- * Counts the open connections of each client address (an IPv4 address or an
- * IPv6 /64 network). A connection that finds its address at the bound is
- * marked; its requests are answered 503 and it is closed.
+ * Bounds what one client address (an IPv4 address or an IPv6 /64 network)
+ * holds: connections with a request in flight (a request past the bound is
+ * answered 503 and its connection closed), and open connections at all, idle
+ * ones too (past OPEN_CONNECTIONS_PER_BOUND times the bound a new connection
+ * is closed at once; an idle one closes by itself within seconds).
  */
 export class ConnectionBound {
   private readonly open = new Map<string, number>();
-  private readonly over = new WeakSet<Socket>();
+  private readonly busy = new Map<string, number>();
 
   constructor(readonly perAddress: number) {}
 
@@ -43,25 +50,41 @@ export class ConnectionBound {
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => {
       const key = clientKey(socket.remoteAddress ?? '');
-      const count = (this.open.get(key) ?? 0) + 1;
-      this.open.set(key, count);
-      if (count > this.perAddress) this.over.add(socket);
-      socket.once('close', () => {
-        const left = (this.open.get(key) ?? 1) - 1;
-        if (left <= 0) this.open.delete(key);
-        else this.open.set(key, left);
-      });
+      if (!this.add(this.open, key, this.perAddress * OPEN_CONNECTIONS_PER_BOUND)) {
+        socket.destroy();
+        return;
+      }
+      socket.once('close', () => this.remove(this.open, key));
     });
   }
 
-  /** Whether this connection came while its address held its most. */
-  refused(socket: Socket): boolean {
-    return this.over.has(socket);
+  /**
+   * Counts a request in flight until its answer is done; false (and nothing
+   * counted) when its address already has its most.
+   */
+  enter(socket: Socket, response: ServerResponse): boolean {
+    const key = clientKey(socket.remoteAddress ?? '');
+    if (!this.add(this.busy, key, this.perAddress)) return false;
+    response.once('close', () => this.remove(this.busy, key));
+    return true;
   }
 
-  /** Open connections of an address, for the tests. */
-  connections(address: string): number {
-    return this.open.get(clientKey(address)) ?? 0;
+  /** Requests in flight of an address, for the tests. */
+  inFlight(address: string): number {
+    return this.busy.get(clientKey(address)) ?? 0;
+  }
+
+  private add(counts: Map<string, number>, key: string, limit: number): boolean {
+    const count = counts.get(key) ?? 0;
+    if (count >= limit) return false;
+    counts.set(key, count + 1);
+    return true;
+  }
+
+  private remove(counts: Map<string, number>, key: string): void {
+    const left = (counts.get(key) ?? 1) - 1;
+    if (left <= 0) counts.delete(key);
+    else counts.set(key, left);
   }
 }
 
@@ -106,7 +129,9 @@ export interface ArrivalBounds {
 export function watchArrival(request: FastifyRequest, bounds: ArrivalBounds, late: () => void): void {
   const raw = request.raw;
   const socket = raw.socket as Socket | null;
-  if (socket === null || raw.complete) return;
+  const length = raw.headers['content-length'];
+  const hasBody = raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  if (socket === null || raw.complete || !hasBody) return;
   const started = Date.now();
   let seen = socket.bytesRead;
   let movedAt = started;
@@ -131,6 +156,8 @@ export function watchArrival(request: FastifyRequest, bounds: ArrivalBounds, lat
   }, bounds.checkMs);
   timer.unref();
   socket.on('close', stop);
+  // Listening for the end takes none of the body from its reader.
+  raw.once('end', stop);
 }
 
 /** Where the photos of submissions arrive, each in a file of its own until it is decoded. */
