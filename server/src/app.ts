@@ -42,7 +42,7 @@ import {
   photoLanes,
   watchArrival,
 } from './upload';
-import { withDemoStaff } from './seed';
+import { demoStaffNip, withDemoStaff } from './seed';
 import { WebRoot } from './web';
 
 /** Connection bounds, in milliseconds. */
@@ -131,17 +131,29 @@ const TILE_CACHE_SIZE = 256;
 const SUBMIT_PATH = '/api/v1/presensi/submit';
 
 const stores = new WeakMap<FastifyInstance, Store>();
+/** The NIPs `withDemoStaff` makes. */
+const DEMO_NIP = new RegExp(`^${demoStaffNip(1).slice(0, 14)}\\d{4}$`);
 
 /** One line per employee of a built server, for the start-up banner. */
 export function demoAccounts(app: FastifyInstance): string[] {
   const store = stores.get(app);
   if (!store) return [];
-  return store.employees().map((e) => {
-    const notes = [e.schedule ? null : 'tanpa jadwal', e.office ? null : 'tanpa lokasi kantor'].filter(
-      Boolean,
+  const employees = store.employees();
+  const demo = employees.filter((e) => DEMO_NIP.test(e.user.nipBaru));
+  const lines = employees
+    .filter((e) => !DEMO_NIP.test(e.user.nipBaru))
+    .map((e) => {
+      const notes = [e.schedule ? null : 'tanpa jadwal', e.office ? null : 'tanpa lokasi kantor'].filter(
+        Boolean,
+      );
+      return `${e.user.nipBaru}  ${e.user.namaPegawai ?? '-'}${notes.length ? ` (${notes.join(', ')})` : ''}`;
+    });
+  // The demo staff of load runs in one line.
+  if (demo.length > 0)
+    lines.push(
+      `${demo[0].user.nipBaru} … ${demo[demo.length - 1].user.nipBaru}  ${demo.length} pegawai demo`,
     );
-    return `${e.user.nipBaru}  ${e.user.namaPegawai ?? '-'}${notes.length ? ` (${notes.join(', ')})` : ''}`;
-  });
+  return lines;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {

@@ -3,7 +3,10 @@
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (server/data), WEB_ROOT (dist/ at the
  * repository root, served when it exists), TOKEN_TTL_DAYS (30), LOG_LEVEL (info),
  * TILE_HOST (the OpenStreetMap tile service: the tile host the web page may load),
- * CORS_ORIGINS (none: the origins, comma-separated, whose pages may call the API).
+ * CORS_ORIGINS (none: the origins, comma-separated, whose pages may call the API);
+ * the upload path's PHOTO_MAX_SIDE, CONNECTIONS_PER_ADDRESS, UPLOAD_ROOM_MB,
+ * UPLOAD_SELFIE_ROOM_MB and DEMO_STAFF (upload/settings.ts). The server runs as
+ * a child of the started process, under the allocator settings (upload/allocator.ts).
  *
  * With arguments it runs an operator command on DATA_DIR instead (operator.ts):
  * `lepas-perangkat <NIP>`.

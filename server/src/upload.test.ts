@@ -25,7 +25,10 @@ import {
   tooManyPixels,
 } from './upload';
 import { crc32 } from './png';
-import { demoStaffNip } from './seed';
+import { DEFAULT_SEED_PATH } from './app';
+import { loadSeedFile } from './db';
+import { demoStaffNip, withDemoStaff } from './seed';
+import { uploadSettings } from './upload/settings';
 import { MAX_PHOTO_BYTES } from './presensi';
 import { interlacedPng, jpegCutAt, jpegWithFrameOf, paddedJpeg, progressiveJpeg } from './testPictures';
 import {
@@ -35,6 +38,7 @@ import {
   decodePicture,
   FULL,
   jpegBytes,
+  login,
   multipartBody,
   pictureDifference,
   plainPng,
@@ -919,6 +923,36 @@ describe('the room for bodies', () => {
     }
   }, 30_000);
 
+  it('refuses with 503 a body that outgrows its room as it arrives, keeping nothing of it', async () => {
+    // Two bodies announced at 700 KB each enter a room of 1 MB while it is empty; as their bytes
+    // arrive, the one that would take more than the room has gets 503 and its file goes.
+    const s = await startServer({ uploadRoom: { sharedBytes: 1024 * 1024, selfieBytes: 1 }, demoStaff: 2 });
+    try {
+      const tokens = await Promise.all([1, 2].map((i) => tokenFor(s.base, demoStaffNip(i))));
+      const forms = tokens.map(() => multipartBody(B, CHECK_POINT, jpegBytes(700 * 1024)));
+      const heads = tokens.map(
+        (token, i) => submission(token, `multipart/form-data; boundary=${B}`, forms[i])[0] as string,
+      );
+      // Both heads first, then their bodies in halves, so each is admitted before either has grown.
+      const answers = await Promise.all(
+        forms.map((form, i) =>
+          socketExchange(s.port, [heads[i], form.subarray(0, 350 * 1024), form.subarray(350 * 1024)], {
+            gapMs: 300,
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 503]);
+      const busy = answers.find((a) => a.status === 503)!;
+      expect(busy.text).toMatch(/\r\nretry-after: 5\r\n/i);
+      expect(busy.json).toEqual({ message: MSG.photosBusy });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(attendanceRows(s.dbPath)).toHaveLength(1);
+      expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  }, 30_000);
+
   it('holds no room for a body announced and never sent', async () => {
     const s = await startServer({
       uploadRoom: { sharedBytes: 3 * 1024 * 1024, selfieBytes: 1024 * 1024 },
@@ -1268,5 +1302,48 @@ describe('the incoming folder', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('demo staff and the upload settings', () => {
+  const seed = loadSeedFile(DEFAULT_SEED_PATH);
+
+  it("adds N employees with the first full employee's shift and office, and logs each in", async () => {
+    const staff = withDemoStaff(seed, 3).employees.slice(seed.employees.length);
+    expect(staff.map((e) => e.user.nipBaru)).toEqual([1, 2, 3].map(demoStaffNip));
+    const model = seed.employees.find((e) => e.user.nipBaru === FULL)!;
+    for (const e of staff) expect([e.shift, e.office, e.history]).toEqual([model.shift, model.office, []]);
+    const s = await startServer({ demoStaff: 3 });
+    try {
+      expect((await login(s.base, demoStaffNip(3), 'phone-3')).status).toBe(200);
+      expect((await login(s.base, demoStaffNip(4), 'phone-4')).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([-1, 1.5, 10_000, Number.NaN])('refuses %d demo employees', (count) => {
+    expect(() => withDemoStaff(seed, count)).toThrow(/demo staff/);
+  });
+
+  it.each<[Record<string, string>, object | RegExp]>([
+    [{}, {}],
+    [
+      { PHOTO_MAX_SIDE: '2048', DEMO_STAFF: '200' },
+      { storedPhotoSide: 2048, demoStaff: 200 },
+    ],
+    [
+      { UPLOAD_ROOM_MB: '100', UPLOAD_SELFIE_ROOM_MB: '10', CONNECTIONS_PER_ADDRESS: '8' },
+      {
+        uploadRoom: { sharedBytes: 100 * 1024 * 1024, selfieBytes: 10 * 1024 * 1024 },
+        connectionsPerAddress: 8,
+      },
+    ],
+    [{ PHOTO_MAX_SIDE: '16' }, /PHOTO_MAX_SIDE/],
+    [{ CONNECTIONS_PER_ADDRESS: 'many' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ UPLOAD_ROOM_MB: '100' }, /together/],
+  ])('reads %j from the environment', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => uploadSettings(env)).toThrow(expected);
+    else expect(uploadSettings(env)).toEqual(expected);
   });
 });

@@ -238,6 +238,8 @@ export async function receiveForm(
           const counted = new Transform({
             transform(chunk: Buffer, _encoding, done) {
               if (!grant.grow(chunk.length)) {
+                // Refused: what it took goes back at once, for the bodies still arriving.
+                grant.release();
                 done(new RoomFull());
                 return;
               }

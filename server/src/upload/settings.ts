@@ -7,7 +7,7 @@ import type { ServerOptions } from '../app';
 
 const MB = 1024 * 1024;
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
+function wholeNumber(env: Record<string, string | undefined>, name: string, min: number): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   if (!/^\d+$/.test(raw.trim()) || Number(raw) < min)
@@ -20,7 +20,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number 
  * UPLOAD_SELFIE_ROOM_MB (both or neither), DEMO_STAFF (0 to 9999); a
  * malformed value stops the start with a message naming it.
  */
-export function uploadSettings(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+export function uploadSettings(env: Record<string, string | undefined>): Partial<ServerOptions> {
   const settings: Partial<ServerOptions> = {};
   const side = wholeNumber(env, 'PHOTO_MAX_SIDE', 64);
   if (side !== undefined) settings.storedPhotoSide = side;
