@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     return;
   }
   // The server runs as a child of this process, under the allocator settings it sets itself.
-  if (restartUnderAllocator()) return;
+  if (restartUnderAllocator(__filename)) return;
   const port = positiveNumber('PORT', process.env.PORT, 8080);
   const host = process.env.HOST || '127.0.0.1';
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'dist'));

@@ -27,11 +27,12 @@ export function underAllocatorSettings(): boolean {
 }
 
 /**
- * Starts this very program again as a child with the allocator settings, and
- * gives true: the caller (the parent) does nothing more. False in the child,
- * or where there is nothing to set: the caller starts the server.
+ * Starts `entry` (the server's start file, with this process's arguments)
+ * again as a child with the allocator settings, and gives true: the caller
+ * (the parent) does nothing more. False in the child, or where there is
+ * nothing to set: the caller starts the server.
  */
-export function restartUnderAllocator(): boolean {
+export function restartUnderAllocator(entry: string): boolean {
   if (underAllocatorSettings()) {
     // The child: a parent that goes (killed) takes the server with it.
     if (process.env[MARK] === '1' && typeof process.send === 'function') {
@@ -42,13 +43,16 @@ export function restartUnderAllocator(): boolean {
   }
   const env: NodeJS.ProcessEnv = { ...process.env, [MARK]: '1' };
   for (const [name, value] of Object.entries(ALLOCATOR_SETTINGS)) env[name] ??= value;
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+  // The start file itself, not whatever imported it (`npm start` builds the web app first, once).
+  const child = spawn(process.execPath, [...process.execArgv, entry, ...process.argv.slice(2)], {
     env,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
+  // Passed on as SIGTERM: a Ctrl-C reaches the child itself too (one process group), and a
+  // second SIGINT would cut its orderly close short.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     });
   child.once('error', (error) => {
     process.stderr.write(`Gagal menjalankan server: ${error.message}\n`);
