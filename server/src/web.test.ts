@@ -275,9 +275,7 @@ describe('calls from another origin', () => {
       const pre = await preflight(s, EXPO);
       expect(pre.status).toBe(204);
       expect(pre.headers['access-control-allow-methods']).toBe('GET, POST');
-      expect(pre.headers['access-control-allow-headers']).toBe(
-        'Authorization, Content-Type, Accept, Cache-Control',
-      );
+      expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept, Cache-Control');
       expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
       const refused = await calls(s, EXPO)[5][1]();
       expect([refused.status, JSON.parse(refused.body.toString())]).toEqual([
