@@ -30,15 +30,19 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import {
-  DECODE_MEMORY_BUDGET,
+  DEFAULT_STORED_SIDE,
   MAX_JPEG_SCANS,
   MAX_PHOTO_PIXELS,
   photoLanes,
   preparePhoto,
-} from '../server/src/photos';
+  storedSize,
+} from '../server/src/upload';
 import { MAX_PHOTO_BYTES } from '../server/src/presensi';
+import { demoStaffNip } from '../server/src/seed';
 import { paddedJpeg, progressiveJpeg } from '../server/src/testPictures';
 import { releaseRun } from './load/release';
+import { treeResidentBytes } from './load/kit';
+import { uploadRuns } from './load/uploads';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -46,7 +50,7 @@ const CLIENTS = 50;
 const NIPS = ['198703152010011001', '199204222019032005', '198011302006041003'];
 const DEVICE = 'load-benchmark';
 /** The whole run stops here whatever happens. */
-const DEADLINE_MS = 360_000;
+const DEADLINE_MS = 900_000;
 /** The large-upload runs: this many parallel uploads of a picture at the size limit. */
 const LARGE_UPLOADS = 20;
 const LARGE_SIDE = Math.floor(Math.sqrt(MAX_PHOTO_PIXELS)); // 8000 × 8000 = 64 megapixels
@@ -96,6 +100,8 @@ function startStandIn(
       DATA_DIR: dataDir,
       WEB_ROOT: path.join(dataDir, 'no-web-build'),
       LOG_LEVEL: logLevel,
+      // One employee per parallel client: a token has one submission in flight.
+      DEMO_STAFF: String(CLIENTS),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -162,20 +168,20 @@ async function phase(
   name: string,
   count: number,
   maxMs: number,
-  call: (i: number) => Promise<Result>,
+  call: (i: number, client: number) => Promise<Result>,
   stopWhen: () => boolean = () => false,
 ): Promise<PhaseReport> {
   const latencies: number[] = [];
   let next = 0;
   let errors = 0;
   const started = performance.now();
-  const worker = async () => {
+  const worker = async (_: unknown, client: number) => {
     while (next < count && performance.now() - started < maxMs && !stopWhen()) {
       const i = next++;
       const t0 = performance.now();
       let ok = false;
       try {
-        ok = (await call(i)).ok;
+        ok = (await call(i, client)).ok;
       } catch {
         ok = false;
       }
@@ -305,15 +311,8 @@ function integrityCheck(dbPath: string): string {
   }
 }
 
-/** The resident memory of a process in bytes (Linux /proc), or null where it cannot be read. */
-function residentBytes(pid: number): number | null {
-  try {
-    const m = /^VmRSS:\s+(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : null;
-  } catch {
-    return null;
-  }
-}
+/** The resident memory of the stand-in (its start and the server it runs) in bytes, or null where unreadable. */
+const residentBytes = treeResidentBytes;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
@@ -346,6 +345,8 @@ interface LargeTarget {
   base: string;
   server: Server;
   token: string;
+  /** One per parallel upload (a token has one submission in flight). */
+  tokens: string[];
   photoDir: string;
   dbPath: string;
 }
@@ -366,10 +367,17 @@ async function largeStandIn(
   if (token === null) throw new Error('login for the large uploads failed');
   if ((await submitCheckPoint(base, token, 'warm-up', photo)) !== 201)
     throw new Error('warm-up submission failed');
+  const tokens: string[] = [];
+  for (let i = 1; i <= CLIENTS; i++) {
+    const staff = await loginAs(base, demoStaffNip(i));
+    if (staff.token === null) throw new Error('login of the demo staff failed');
+    tokens.push(staff.token);
+  }
   return {
     base,
     server,
     token,
+    tokens,
     photoDir: path.join(dataDir, 'photos'),
     dbPath: path.join(dataDir, 'lumora.db'),
   };
@@ -380,9 +388,14 @@ interface Timed {
   ms: number;
 }
 
-async function timedCheckPoint(target: LargeTarget, tag: string, picture: Buffer): Promise<Timed> {
+async function timedCheckPoint(
+  target: LargeTarget,
+  tag: string,
+  picture: Buffer,
+  token = target.token,
+): Promise<Timed> {
   const t0 = performance.now();
-  const status = await submitCheckPoint(target.base, target.token, tag, picture).catch(() => 0);
+  const status = await submitCheckPoint(target.base, token, tag, picture).catch(() => 0);
   return { status, ms: performance.now() - t0 };
 }
 
@@ -420,7 +433,9 @@ async function attack(
     const peakOf = watchMemory(pid);
     const started = performance.now();
     const uploads = Promise.all(
-      Array.from({ length: burst.count }, (_, i) => timedCheckPoint(target, `${tag}${i}`, burst.picture)),
+      Array.from({ length: burst.count }, (_, i) =>
+        timedCheckPoint(target, `${tag}${i}`, burst.picture, target.tokens[i]),
+      ),
     );
     await new Promise((r) => setTimeout(r, SELFIE_DELAY_MS));
     const selfieAnswer = await timedCheckPoint(target, `${tag}selfie`, selfie);
@@ -484,7 +499,7 @@ async function clientsLeaving(
     const timer = setTimeout(() => leave.abort(), LEAVING_AFTER_MS);
     const statuses = await Promise.all(
       Array.from({ length: LEAVING_UPLOADS }, (_, i) =>
-        submitCheckPoint(target.base, target.token, `leaving-${i}`, picture, leave.signal).catch(() => 0),
+        submitCheckPoint(target.base, target.tokens[i], `leaving-${i}`, picture, leave.signal).catch(() => 0),
       ),
     );
     clearTimeout(timer);
@@ -515,8 +530,11 @@ async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Pro
   const plain = (width: number, height = width) =>
     sharp({ create: { width, height, channels: 3, background: grey } });
   const megapixels = `${(MAX_PHOTO_PIXELS / 1e6).toFixed(0)} megapixels`;
-  // The largest square picture to be turned upright that the large lane takes (3 bytes a pixel held).
-  const turnedSide = Math.floor(Math.sqrt(DECODE_MEMORY_BUDGET / 3));
+  // What is stored of a picture: shrunk to the stored size.
+  const stored = (width: number, height: number) => storedSize(width, height, DEFAULT_STORED_SIDE);
+  // The largest square picture to be turned upright: any baseline JPEG within the size limit, as the
+  // turn comes after the shrink to the stored size.
+  const turnedSide = LARGE_SIDE;
   const turned = await plain(turnedSide).jpeg().withMetadata({ orientation: 6 }).toBuffer();
   const turnedText = `a ${turnedSide}×${turnedSide} JPEG of EXIF orientation 6 (the largest to be turned upright)`;
   const fiveMb = paddedJpeg(turned, MAX_PHOTO_BYTES - 1024);
@@ -526,14 +544,14 @@ async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Pro
       count: LARGE_UPLOADS,
       picture: await plain(LARGE_SIDE).png().toBuffer(),
       answers: [201, 503],
-      storedSize: { width: LARGE_SIDE, height: LARGE_SIDE },
+      storedSize: stored(LARGE_SIDE, LARGE_SIDE),
     },
     {
       what: `large uploads, ${turnedText}`,
       count: LARGE_UPLOADS,
       picture: turned,
       answers: [201, 503],
-      storedSize: { width: turnedSide, height: turnedSide },
+      storedSize: stored(turnedSide, turnedSide),
     },
     {
       what: 'a 9999×9999 PNG (100 megapixels)',
@@ -564,21 +582,21 @@ async function largeRuns(dataDir: string, servers: Server[], photo: Buffer): Pro
       count: 5,
       picture: progressiveJpeg(4000, 3000, { bands: 1, refinements: 12 }),
       answers: [201, 503],
-      storedSize: { width: 4000, height: 3000 },
+      storedSize: stored(4000, 3000),
     },
     {
       what: 'the slowest decodes taken: progressive grey JPEGs of 7900×7900 with 7 scans, refined',
       count: 5,
       picture: progressiveJpeg(7900, 7900, { components: 1, bands: 2, refinements: 2 }),
       answers: [201, 503],
-      storedSize: { width: 7900, height: 7900 },
+      storedSize: stored(7900, 7900),
     },
     {
-      what: `attack: uploads of 5 MB, ${turnedText}`,
+      what: `attack: uploads of ${(MAX_PHOTO_BYTES / 1024 / 1024).toFixed(0)} MB (the cap), ${turnedText}`,
       count: 30,
       picture: fiveMb,
       answers: [201, 503],
-      storedSize: { width: turnedSide, height: turnedSide },
+      storedSize: stored(turnedSide, turnedSide),
     },
   ];
   let ok = true;
@@ -627,10 +645,16 @@ async function main(): Promise<number> {
     );
     if (storedPhoto.equals(photo)) failed = true;
     out();
-    if (!process.argv.includes('--large-only')) failed = (await everydayRuns()) || failed;
-    if (!(await largeRuns(dataDir, servers, photo))) failed = true;
+    const only = process.argv.includes('--large-only')
+      ? 'large'
+      : process.argv.includes('--uploads-only')
+        ? 'uploads'
+        : null;
+    if (only === null) failed = (await everydayRuns()) || failed;
+    if (only !== 'uploads' && !(await largeRuns(dataDir, servers, photo))) failed = true;
+    if (only !== 'large' && !(await uploadRuns(dataDir))) failed = true;
     // A release of a NIP while a guesser tries it, and the timing of the two login refusals.
-    if (!process.argv.includes('--large-only') && !(await releaseRun(out))) failed = true;
+    if (only === null && !(await releaseRun(out))) failed = true;
   } finally {
     for (const s of servers) await stop(s);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -657,6 +681,13 @@ async function main(): Promise<number> {
       tokens.set(nip, r.token);
     }
     const tokenOf = (i: number) => tokens.get(NIPS[i % NIPS.length])!;
+    // Submissions: each parallel client as its own employee (a token has one submission in flight).
+    const clientTokens: string[] = [];
+    for (let c = 1; c <= CLIENTS; c++) {
+      const r = await loginAs(base, demoStaffNip(c));
+      if (r.token === null) throw new Error('login of the demo staff failed');
+      clientTokens.push(r.token);
+    }
 
     const check = await phase('token check', 5_000, 20_000, async (i) => {
       const res = await fetch(`${base}/api/v1/auth/check`, {
@@ -675,9 +706,9 @@ async function main(): Promise<number> {
     printPhase(history);
 
     const accepted: string[] = [];
-    const submit = await phase('check point', 2_000, 45_000, async (i) => {
+    const submit = await phase('check point', 2_000, 45_000, async (i, client) => {
       const tag = `load-${i}`;
-      const status = await submitCheckPoint(base, tokenOf(i), tag, photo);
+      const status = await submitCheckPoint(base, clientTokens[client], tag, photo);
       if (status === 201) accepted.push(tag);
       return { ok: status === 201 };
     });
@@ -712,9 +743,9 @@ async function main(): Promise<number> {
         `crash burst ${round + 1}`,
         1_500,
         30_000,
-        async (i) => {
+        async (i, client) => {
           const tag = `${prefix}${i}`;
-          const status = await submitCheckPoint(base, tokenOf(i), tag, photo);
+          const status = await submitCheckPoint(base, clientTokens[client], tag, photo);
           if (status === 201) answered.push(tag);
           if (answered.length >= killAfter && killedAt === null) {
             killedAt = answered.length;

@@ -15,7 +15,6 @@ import { clientErrorHandler, clientGone, drainBody } from './connections';
 import { sendMessage, type Context } from './context';
 import { Store, loadSeedFile } from './db';
 import { MSG } from './messages';
-import { PhotoFolder, photoLanes } from './photos';
 import { MULTIPART_LIMITS, registerPresensi } from './presensi';
 import {
   DATA_HELMET,
@@ -27,12 +26,31 @@ import {
 } from './security';
 import { DEFAULT_FAILURE_PURGE_INTERVAL_MS, LoginThrottle } from './throttle';
 import { parseTile, renderTile } from './tiles';
+import {
+  CONNECTIONS_RETRY_AFTER_SECONDS,
+  ConnectionBound,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_STALL_MS,
+  DEFAULT_STORED_SIDE,
+  HELD_BODY_BYTES,
+  IncomingFolder,
+  PhotoFolder,
+  SELFIE_BODY_BYTES,
+  SubmissionsInFlight,
+  UploadRoom,
+  answerAndClose,
+  photoLanes,
+  watchArrival,
+} from './upload';
+import { demoStaffNip, withDemoStaff } from './seed';
 import { WebRoot } from './web';
 
 /** Connection bounds, in milliseconds. */
 export interface ServerTimeouts {
-  /** The whole request, headers and body, must arrive within this (else 408). */
+  /** The whole request, headers and body, must arrive within this (else 408); not for submissions. */
   requestMs: number;
+  /** A request body (a submission's too) that sends nothing for this long is cut (408). */
+  stallMs: number;
   /** The request headers must arrive within this (else 408). */
   headersMs: number;
   /** An idle kept-alive connection is closed after this. */
@@ -45,6 +63,7 @@ export interface ServerTimeouts {
 
 export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   requestMs: 25_000,
+  stallMs: DEFAULT_STALL_MS,
   headersMs: 10_000,
   keepAliveMs: 5_000,
   idleMs: 60_000,
@@ -78,6 +97,16 @@ export interface ServerOptions {
    * own web page from its own origin.
    */
   corsOrigins?: readonly string[];
+  /** Where submission bodies arrive; defaults to `incoming` beside the photo folder. */
+  incomingDir?: string;
+  /** The longest side of a stored photo (DEFAULT_STORED_SIDE). */
+  storedPhotoSide?: number;
+  /** Bytes of submission bodies on disk at once, and the room kept beside them for selfies. */
+  uploadRoom?: { sharedBytes: number; selfieBytes: number };
+  /** Connections one client address may hold at once. */
+  connectionsPerAddress?: number;
+  /** Demo employees added to a new database beside the seed's (see `withDemoStaff`). */
+  demoStaff?: number;
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -101,57 +130,106 @@ const FRAMEWORK_ERRORS: Record<string, string> = {
 };
 
 const TILE_CACHE_SIZE = 256;
+const SUBMIT_PATH = '/api/v1/presensi/submit';
 
 const stores = new WeakMap<FastifyInstance, Store>();
+/** The NIPs `withDemoStaff` makes. */
+const DEMO_NIP = new RegExp(`^${demoStaffNip(1).slice(0, 14)}\\d{4}$`);
 
 /** One line per employee of a built server, for the start-up banner. */
 export function demoAccounts(app: FastifyInstance): string[] {
   const store = stores.get(app);
   if (!store) return [];
-  return store.employees().map((e) => {
-    const notes = [e.schedule ? null : 'tanpa jadwal', e.office ? null : 'tanpa lokasi kantor'].filter(
-      Boolean,
+  const employees = store.employees();
+  const demo = employees.filter((e) => DEMO_NIP.test(e.user.nipBaru));
+  const lines = employees
+    .filter((e) => !DEMO_NIP.test(e.user.nipBaru))
+    .map((e) => {
+      const notes = [e.schedule ? null : 'tanpa jadwal', e.office ? null : 'tanpa lokasi kantor'].filter(
+        Boolean,
+      );
+      return `${e.user.nipBaru}  ${e.user.namaPegawai ?? '-'}${notes.length ? ` (${notes.join(', ')})` : ''}`;
+    });
+  // The demo staff of load runs in one line.
+  if (demo.length > 0)
+    lines.push(
+      `${demo[0].user.nipBaru} … ${demo[demo.length - 1].user.nipBaru}  ${demo.length} pegawai demo`,
     );
-    return `${e.user.nipBaru}  ${e.user.namaPegawai ?? '-'}${notes.length ? ` (${notes.join(', ')})` : ''}`;
-  });
+  return lines;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   fs.mkdirSync(options.photoDir, { recursive: true });
-  const store = new Store(options.dbPath, () => loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH), now);
+  const store = new Store(
+    options.dbPath,
+    () => withDemoStaff(loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH), options.demoStaff ?? 0),
+    now,
+  );
   const photoDir = fs.realpathSync(options.photoDir);
+  const room = options.uploadRoom ?? { sharedBytes: HELD_BODY_BYTES, selfieBytes: SELFIE_BODY_BYTES };
   const ctx: Context = {
     store,
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     photoDir,
     photos: new PhotoFolder(photoDir),
-    lanes: photoLanes(),
+    lanes: photoLanes(options.storedPhotoSide ?? DEFAULT_STORED_SIDE),
+    incoming: new IncomingFolder(options.incomingDir ?? path.join(path.dirname(photoDir), 'incoming')),
+    room: new UploadRoom(room.sharedBytes, room.selfieBytes),
+    flights: new SubmissionsInFlight(),
+    connections: new ConnectionBound(options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS),
+    stallMs: timeouts.stallMs,
     throttle: new LoginThrottle(store),
   };
   const web = options.webRoot && fs.existsSync(options.webRoot) ? new WebRoot(options.webRoot) : null;
 
   // Put right what a stop at any moment may have left, before the first request.
-  const recovered = ctx.photos.recover(store.photoNames());
+  const recovered = { ...ctx.photos.recover(store.photoNames()), removedIncoming: ctx.incoming.clear() };
   const purged = store.purgeExpiredTokens(now());
 
   const app = Fastify({
     logger: options.logger ?? false,
     // A URL that cannot be decoded is refused before any route; answer it in the API's form too.
     frameworkErrors: (_error, _request, reply) => sendMessage(reply, 400, MSG.badBody),
-    requestTimeout: timeouts.requestMs,
+    // No whole-request bound from the HTTP server: an upload that keeps moving is never cut. The
+    // bodies' own bounds (stalls, and the whole body of every other request) are watched below.
+    requestTimeout: 0,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
     http: {
-      requestTimeout: timeouts.requestMs,
+      requestTimeout: 0,
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: timeouts.checkIntervalMs,
     },
     clientErrorHandler,
   });
   stores.set(app, store);
+  ctx.connections.attach(app.server);
+
+  // Every request: a client address over its bound of requests in flight is refused; a body that stalls
+  // is cut, and so is one (other than a submission's) that does not arrive within the request bound.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!ctx.connections.enter(request.raw.socket, reply.raw)) {
+      drainBody(request);
+      reply.header('retry-after', String(CONNECTIONS_RETRY_AFTER_SECONDS)).header('connection', 'close');
+      return sendMessage(reply, 503, MSG.tooManyConnections);
+    }
+    const upload = request.method === 'POST' && request.url.split('?')[0] === SUBMIT_PATH;
+    watchArrival(
+      request,
+      {
+        stallMs: timeouts.stallMs,
+        wholeMs: upload ? Infinity : timeouts.requestMs,
+        checkMs: Math.min(timeouts.checkIntervalMs, timeouts.stallMs),
+      },
+      () => {
+        request.log.info({ status: 408, upload }, 'request body too slow');
+        answerAndClose(reply.raw, 408, MSG.requestTimeout);
+      },
+    );
+  });
   app.log.info({ ...recovered, expiredTokens: purged }, 'start-up clean-up');
 
   const purgeTimer = setInterval(

@@ -3,7 +3,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from './db';
 import { MSG } from './messages';
-import type { PhotoFolder, PhotoLanes } from './photos';
+import type {
+  ConnectionBound,
+  IncomingFolder,
+  PhotoFolder,
+  PhotoLanes,
+  SubmissionsInFlight,
+  UploadRoom,
+} from './upload';
 import type { LoginThrottle } from './throttle';
 import { bearerToken, tokenHash } from './tokens';
 
@@ -15,6 +22,14 @@ export interface Context {
   photos: PhotoFolder;
   /** Photos are decoded a few at a time, in two lanes; the others wait their turn in a bounded room. */
   lanes: PhotoLanes;
+  /** Where submission bodies arrive, and the room they may take on disk. */
+  incoming: IncomingFolder;
+  room: UploadRoom;
+  /** The one submission in flight of each token. */
+  flights: SubmissionsInFlight;
+  connections: ConnectionBound;
+  /** A submission's body that sends nothing for this long is cut. */
+  stallMs: number;
   throttle: LoginThrottle;
 }
 

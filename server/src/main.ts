@@ -3,7 +3,10 @@
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (server/data), WEB_ROOT (dist/ at the
  * repository root, served when it exists), TOKEN_TTL_DAYS (30), LOG_LEVEL (info),
  * TILE_HOST (the OpenStreetMap tile service: the tile host the web page may load),
- * CORS_ORIGINS (none: the origins, comma-separated, whose pages may call the API).
+ * CORS_ORIGINS (none: the origins, comma-separated, whose pages may call the API);
+ * the upload path's PHOTO_MAX_SIDE, CONNECTIONS_PER_ADDRESS, UPLOAD_ROOM_MB,
+ * UPLOAD_SELFIE_ROOM_MB and DEMO_STAFF (upload/settings.ts). The server runs as
+ * a child of the started process, under the allocator settings (upload/allocator.ts).
  *
  * With arguments it runs an operator command on DATA_DIR instead (operator.ts):
  * `lepas-perangkat <NIP>` lists the devices refused for the NIP in the last 24
@@ -14,7 +17,9 @@ import path from 'node:path';
 
 import { DEFAULT_TOKEN_TTL_MS, buildServer, demoAccounts } from './app';
 import { runCommand } from './operator';
+import { uploadSettings } from './upload/settings';
 import { corsOrigins } from './security';
+import { restartUnderAllocator } from './upload/allocator';
 
 const repoRoot = path.join(__dirname, '..', '..');
 
@@ -36,6 +41,8 @@ async function main(): Promise<void> {
     process.exitCode = result.code;
     return;
   }
+  // The server runs as a child of this process, under the allocator settings it sets itself.
+  if (restartUnderAllocator(__filename)) return;
   const port = positiveNumber('PORT', process.env.PORT, 8080);
   const host = process.env.HOST || '127.0.0.1';
   const webRoot = path.resolve(process.env.WEB_ROOT || path.join(repoRoot, 'dist'));
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
     tileHost: process.env.TILE_HOST || undefined,
     corsOrigins: corsOrigins(process.env.CORS_ORIGINS),
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    ...uploadSettings(process.env),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -17,6 +17,8 @@ const NO_SHIFT = '199204222019032005';
 const NO_OFFICE = '198011302006041003';
 
 const MiB = 1024 * 1024;
+/** The upload cap: a 50-megapixel check point at quality 70 (about 7 MB) fits with room. */
+const CAP = 12 * MiB;
 
 interface Photo {
   bytes: Buffer;
@@ -83,7 +85,7 @@ describe('attendance submission', () => {
   afterAll(() => s.close());
 
   describe('refusals', () => {
-    const bigJpeg = jpegBytes(5 * MiB + 1);
+    const bigJpeg = jpegBytes(CAP + 1);
     const cases: [
       string,
       { token?: string | null; fields?: Record<string, string>; photo?: Photo | null; raw?: boolean },
@@ -94,7 +96,7 @@ describe('attendance submission', () => {
       ['an unknown token', { token: 'not-a-token' }, 401, 'Token tidak valid atau kedaluwarsa'],
       ['no photo', { photo: null }, 400, 'Foto wajib dilampirkan'],
       ['an empty photo', { photo: { bytes: Buffer.alloc(0) } }, 400, 'Foto wajib dilampirkan'],
-      ['a photo over 5 MB', { photo: { bytes: bigJpeg } }, 413, 'Ukuran foto melebihi batas 5 MB'],
+      ['a photo over 12 MB', { photo: { bytes: bigJpeg } }, 413, 'Ukuran foto melebihi batas 12 MB'],
       [
         'a GIF photo',
         { photo: { bytes: Buffer.from('GIF89a-----------') } },
@@ -274,12 +276,12 @@ describe('attendance submission', () => {
     expect(await pictureDifference(stored, photo)).toBeLessThan(SAME_PICTURE);
   });
 
-  it('accepts coordinates in exponent form and a photo of exactly 5 MB', async () => {
+  it('accepts coordinates in exponent form and a photo of exactly 12 MB', async () => {
     const res = await submit(
       s.base,
       full,
       { ...CHECK_POINT, lat: '1e-7', long: '-1.5e1' },
-      { bytes: jpegBytes(5 * MiB) },
+      { bytes: jpegBytes(CAP) },
     );
     expect(res.status).toBe(201);
     expect(attendanceRows(s, FULL).at(-1)).toMatchObject({ lat: 1e-7, long: -15 });

@@ -1,23 +1,27 @@
 /** The attendance submission and the history answer. */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { dayKey, secondsOfDay, timeText, weekdayOfKey } from './clock';
 import { sendMessage, requireNip, type Context } from './context';
 import type { AttendanceStatus, DayRow, Store } from './db';
 import { clientGone, drainBody } from './connections';
-import { formType, watchClosingBoundary } from './form';
+import { formType } from './form';
 import { IdempotencyKeys } from './idempotency';
 import { MSG } from './messages';
-import { preparePhoto } from './photos';
 import { daySchedule, type HistoryRecord, type WeeklySchedule } from './records';
+import {
+  MAX_PHOTO_BYTES,
+  RoomFull,
+  admitSubmission,
+  preparePhoto,
+  receiveForm,
+  sendBusy,
+  takeAdmitted,
+  type Flight,
+  type RoomGrant,
+} from './upload';
 
-export { photoExtension } from './photos';
-
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-/** The most of a form the stand-in keeps: the photo and the fields around it. */
-const MAX_HELD_FORM_BYTES = MAX_PHOTO_BYTES + 64 * 1024;
-/** The wait given with a 503 while the photo room is full. */
-export const BUSY_RETRY_AFTER_SECONDS = 5;
+export { BUSY_RETRY_AFTER_SECONDS, MAX_PHOTO_BYTES, photoExtension } from './upload';
 
 /** Limits handed to the multipart reader for every request. */
 export const MULTIPART_LIMITS = {
@@ -37,54 +41,6 @@ export function parseCoordinate(text: string | undefined, limit: number): number
   if (text === undefined || !/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
-}
-
-interface ReadForm {
-  fields: Map<string, string>;
-  photo: Buffer | null;
-  photoTooLarge: boolean;
-  fieldTooLong: boolean;
-}
-
-/** Errors of the form reader that the server's error handler answers in their own terms (limits). */
-const isLimitError = (error: unknown): error is FastifyError =>
-  typeof error === 'object' &&
-  error !== null &&
-  typeof (error as FastifyError).code === 'string' &&
-  (error as FastifyError).code.startsWith('FST_');
-
-/**
- * Reads the whole form. Throws the form reader's limit errors; any other fault
- * of the body (cut short, malformed parts) gives null.
- */
-async function readForm(request: FastifyRequest, boundary: string): Promise<ReadForm | null> {
-  const form: ReadForm = { fields: new Map(), photo: null, photoTooLarge: false, fieldTooLong: false };
-  const parts = request.parts()[Symbol.asyncIterator]();
-  try {
-    // The first step starts the reader on the body; the watch joins it in the same turn.
-    let next = parts.next();
-    const closed = watchClosingBoundary(request, boundary);
-    for (let step = await next; !step.done; step = await next) {
-      const part = step.value;
-      if (part.type === 'file') {
-        // Only the bytes are used; the client's file name never becomes a path.
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        if (part.fieldname === 'foto') {
-          if (part.file.truncated) form.photoTooLarge = true;
-          else form.photo = Buffer.concat(chunks);
-        }
-      } else {
-        if (part.valueTruncated) form.fieldTooLong = true;
-        if (!form.fields.has(part.fieldname)) form.fields.set(part.fieldname, String(part.value));
-      }
-      next = parts.next();
-    }
-    return closed() ? form : null;
-  } catch (error) {
-    if (isLimitError(error)) throw error;
-    return null;
-  }
 }
 
 /** Why this event cannot be recorded on this day, or null when it can. */
@@ -124,77 +80,34 @@ export function historyRecord(day: DayRow, schedule: WeeklySchedule | null): His
   };
 }
 
-interface Admitted {
-  nip: string;
-  /** Room taken for its body (see `UploadRoom`). */
-  room: { selfiesOnly: boolean; release: () => void };
-}
-
-/** Each admitted submission: its signed-in NIP and its room, settled before its body is read. */
-const admitted = new WeakMap<FastifyRequest, Admitted>();
-/** Submissions whose handler has started: it gives their room back itself. */
-const handled = new WeakSet<FastifyRequest>();
-
-/** What a body may hold of the room: its announced length, or the most a form is kept to. */
-function bodyAllowance(contentLength: string | undefined): number {
-  const length =
-    contentLength !== undefined && /^\d+$/.test(contentLength) ? Number(contentLength) : Infinity;
-  return Math.min(length, MAX_HELD_FORM_BYTES);
-}
-
-function sendBusy(reply: FastifyReply): FastifyReply {
-  reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
-  return sendMessage(reply, 503, MSG.photosBusy);
-}
-
-/**
- * Before any of the body is read: the token (401), then the content type
- * (415 unless a multipart form, 400 without a usable boundary), then room for
- * the body (503 with Retry-After when the stand-in already holds its most).
- */
-function admitSubmission(
-  ctx: Context,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): FastifyReply | undefined {
-  const nip = requireNip(ctx, request, reply);
-  if (nip === null) {
-    drainBody(request);
-    return reply;
-  }
-  const type = formType(request.headers['content-type']);
-  if (type.kind !== 'multipart') {
-    drainBody(request);
-    return type.kind === 'other'
-      ? sendMessage(reply, 415, MSG.notMultipart)
-      : sendMessage(reply, 400, MSG.formInvalid);
-  }
-  const room = ctx.lanes.room.take(bodyAllowance(request.headers['content-length']));
-  if (room === null) {
-    drainBody(request);
-    return sendBusy(reply);
-  }
-  admitted.set(request, { nip, room });
-  // Given back when the handler ends, or when the exchange ends without it.
-  reply.raw.once('close', () => {
-    if (!handled.has(request)) room.release();
-  });
-  return undefined;
-}
-
 /** The submission once admitted: the form, its checks, the photo, then the row. */
 async function submit(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
   nip: string,
-  selfiesOnly: boolean,
+  grant: RoomGrant,
+  flight: Flight,
+  files: string[],
 ): Promise<FastifyReply> {
+  // Nobody waits any more: the client left, or a newer submission of its token ended this one.
+  const gone = () => flight.ended() || clientGone(request);
   const type = formType(request.headers['content-type']);
-  const form = type.kind === 'multipart' ? await readForm(request, type.boundary) : null;
+  let form;
+  try {
+    form =
+      type.kind === 'multipart'
+        ? await receiveForm(request, type.boundary, ctx.incoming, grant, files)
+        : null;
+  } catch (error) {
+    if (!(error instanceof RoomFull)) throw error;
+    if (gone()) return reply.hijack();
+    drainBody(request);
+    return sendBusy(reply.header('connection', 'close'));
+  }
   if (form === null) {
     // A client that has gone (or was cut off by a time-out) waits for nothing.
-    if (clientGone(request)) return reply.hijack();
+    if (gone()) return reply.hijack();
     drainBody(request);
     return sendMessage(reply, 400, MSG.formInvalid);
   }
@@ -216,9 +129,12 @@ async function submit(
   const lat = parseCoordinate(f.get('lat'), 90);
   const long = parseCoordinate(f.get('long'), 180);
   if (lat === null || long === null) return sendMessage(reply, 400, MSG.coordsInvalid);
-  if (form.photo === null || form.photo.length === 0) return sendMessage(reply, 400, MSG.photoMissing);
+  if (form.photo === null || form.photo.bytes === 0) return sendMessage(reply, 400, MSG.photoMissing);
   // What is stored is the picture as decoded and written anew, never the bytes that were sent.
-  const photo = await preparePhoto(form.photo, ctx.lanes, { selfiesOnly, gone: () => clientGone(request) });
+  const photo = await preparePhoto(form.photo.file, ctx.lanes, { selfiesOnly: grant.selfiesOnly, gone });
+  // The body has done its work: its file and its room go at once.
+  await ctx.incoming.remove(form.photo.file);
+  grant.release();
   switch (photo.kind) {
     case 'too-large':
       return sendMessage(reply, 413, MSG.photoTooManyPixels);
@@ -242,12 +158,13 @@ async function submit(
   // Temporary file, then the row, then the photo's own name: an answered
   // submission has both, and a stop in between is put right on the next start.
   // Nothing is stored for a client that has gone: it would see a failure for a recorded event.
-  if (clientGone(request)) return reply.hijack();
+  if (gone()) return reply.hijack();
   const photoName = ctx.photos.newName('.jpg');
   await ctx.photos.writeTemporary(photoName, photo.jpeg);
   let rowId: number | null = null;
   try {
-    if (clientGone(request)) {
+    // From here a newer submission of the token no longer ends this one: it is writing its row.
+    if (gone() || !flight.commit()) {
       await ctx.photos.discardTemporary(photoName);
       return reply.hijack();
     }
@@ -289,12 +206,15 @@ export function registerPresensi(app: FastifyInstance, ctx: Context): void {
     '/api/v1/presensi/submit',
     keys.guard({ onRequest: async (request, reply) => admitSubmission(ctx, request, reply) }),
     keys.handler(async (request, reply) => {
-      const { nip, room } = admitted.get(request)!;
-      handled.add(request);
+      const { nip, grant, flight } = takeAdmitted(request);
+      const files: string[] = [];
       try {
-        return await submit(ctx, request, reply, nip, room.selfiesOnly);
+        return await submit(ctx, request, reply, nip, grant, flight, files);
       } finally {
-        room.release();
+        // The body's file goes whatever the outcome (answered, refused, gone, failed).
+        await Promise.all(files.map((file) => ctx.incoming.remove(file)));
+        grant.release();
+        flight.done();
       }
     }),
   );

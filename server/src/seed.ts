@@ -107,3 +107,49 @@ export function parseSeed(raw: unknown): Seed {
   });
   return { offices, employees };
 }
+
+/** The most demo employees `withDemoStaff` makes (their NIPs end in four digits). */
+export const MAX_DEMO_STAFF = 9999;
+
+/** The NIP of the demo employee `i` (1-based): 18 digits, like a real one. */
+export function demoStaffNip(i: number): string {
+  return `19900101202001${String(i).padStart(4, '0')}`;
+}
+
+/**
+ * The seed with `count` demo employees added, for load runs and outside
+ * checks that give every client its own login: each with the first seed
+ * employee's shift and office (one with an office, else the first), and no
+ * history. Their NIPs are `demoStaffNip(1)` to `demoStaffNip(count)`.
+ */
+export function withDemoStaff(seed: Seed, count: number): Seed {
+  if (!Number.isInteger(count) || count < 0 || count > MAX_DEMO_STAFF)
+    fail(`demo staff must be a whole number from 0 to ${MAX_DEMO_STAFF}, got ${count}`);
+  if (count === 0) return seed;
+  const model = seed.employees.find((e) => e.office !== null && e.shift !== null) ?? seed.employees[0];
+  if (model === undefined) fail('demo staff needs at least one employee to take the shift and office of');
+  const taken = new Set(seed.employees.map((e) => e.user.nipBaru));
+  const staff: SeedEmployee[] = [];
+  for (let i = 1; i <= count; i++) {
+    const nip = demoStaffNip(i);
+    if (taken.has(nip)) continue;
+    const name = `Pegawai Demo ${String(i).padStart(4, '0')}`;
+    staff.push({
+      user: {
+        nipBaru: nip,
+        nip: `${nip.slice(0, 8)} ${nip.slice(8, 14)} ${nip.slice(14, 15)} ${nip.slice(15)}`,
+        namaPegawai: name,
+        nama: name,
+        gelarDepan: null,
+        gelarBelakang: null,
+        jabatan: model.user.jabatan,
+        opd: model.user.opd,
+        NIK: null,
+      },
+      shift: model.shift === null ? null : { ...model.shift },
+      office: model.office,
+      history: [],
+    });
+  }
+  return { offices: seed.offices, employees: [...seed.employees, ...staff] };
+}

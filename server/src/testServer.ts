@@ -228,7 +228,8 @@ export interface SocketAnswer {
  * Writes `pieces` to a fresh connection, waiting `gapMs` between them, and
  * never more: the request stays unfinished unless the pieces finish it. Gives
  * the first complete answer (with `untilClose`, everything until the server
- * closes the connection), or what came within `waitMs`.
+ * closes the connection), or what came within `waitMs`. `localAddress` sends
+ * from another loopback address (127.0.0.2 and on), as another client.
  */
 export function socketExchange(
   port: number,
@@ -237,10 +238,11 @@ export function socketExchange(
     gapMs = 0,
     waitMs = 10_000,
     untilClose = false,
-  }: { gapMs?: number; waitMs?: number; untilClose?: boolean } = {},
+    localAddress,
+  }: { gapMs?: number; waitMs?: number; untilClose?: boolean; localAddress?: string } = {},
 ): Promise<SocketAnswer> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     const chunks: Buffer[] = [];
     let closedByServer = false;
     let done = false;

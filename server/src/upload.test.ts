@@ -14,20 +14,23 @@ import { MSG } from './messages';
 import {
   DECODES_AT_ONCE,
   DecodeQueue,
-  HELD_BODY_BYTES,
   LARGE_DECODES_AT_ONCE,
   MAX_JPEG_SCANS,
-  SELFIE_BODY_BYTES,
   PhotoFolder,
   QueueFull,
   SELFIE_MEMORY_BUDGET,
   UploadRoom,
   decodeMemory,
+  shrinkOnLoad,
   tooManyPixels,
-} from './photos';
+} from './upload';
 import { crc32 } from './png';
+import { DEFAULT_SEED_PATH } from './app';
+import { loadSeedFile } from './db';
+import { demoStaffNip, withDemoStaff } from './seed';
+import { uploadSettings } from './upload/settings';
 import { MAX_PHOTO_BYTES } from './presensi';
-import { interlacedPng, jpegCutAt, jpegWithFrameOf, progressiveJpeg } from './testPictures';
+import { interlacedPng, jpegCutAt, jpegWithFrameOf, paddedJpeg, progressiveJpeg } from './testPictures';
 import {
   attendanceRows,
   captureLog,
@@ -35,6 +38,7 @@ import {
   decodePicture,
   FULL,
   jpegBytes,
+  login,
   multipartBody,
   pictureDifference,
   plainPng,
@@ -301,7 +305,8 @@ describe('what is stored of a photo', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startServer();
+    // Photos kept at their own size, so that what is stored shows every pixel the decode found.
+    s = await startServer({ storedPhotoSide: 12_000 });
     token = await tokenFor(s.base, FULL);
   });
   afterAll(() => s.close());
@@ -618,9 +623,11 @@ describe('photo decodes', () => {
   ])(
     'of parallel submissions of %s go through the %s lane, %i at a time',
     async (_what, lane, atOnce, make) => {
-      const s = await startServer();
+      // Photos kept at their own size: the lanes as reckoned for whole decodes. One employee each,
+      // as one token has one submission in flight.
+      const s = await startServer({ storedPhotoSide: 12_000, demoStaff: 5 });
       try {
-        const token = await tokenFor(s.base, FULL);
+        const tokens = await Promise.all([1, 2, 3, 4, 5].map((i) => tokenFor(s.base, demoStaffNip(i))));
         const seen: { lane: string; active: number; waiting: number }[] = [];
         const run = DecodeQueue.prototype.run;
         jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
@@ -638,7 +645,7 @@ describe('photo decodes', () => {
         const photo = await make();
         const answers = await Promise.all(
           // One running and four waiting fill the large lane's waiting room for the largest of them.
-          Array.from({ length: 5 }, () =>
+          tokens.map((token) =>
             socketExchange(
               s.port,
               submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
@@ -684,7 +691,8 @@ describe('what a photo may cost', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startServer();
+    // Photos kept at their own size, so that what is stored shows every pixel the decode found.
+    s = await startServer({ storedPhotoSide: 12_000 });
     token = await tokenFor(s.base, FULL);
   });
   afterAll(() => s.close());
@@ -852,26 +860,30 @@ describe('the room for bodies', () => {
   });
 
   it('answers 503 with Retry-After at once while it is full, and a selfie meanwhile', async () => {
-    const s = await startServer();
+    // Small rooms, filled by bodies sent all but their last kilobyte (each of its own employee, as one
+    // token has one submission in flight): the shared room to within a few kilobytes, the selfies'
+    // to within 64 KB.
+    const MB = 1024 * 1024;
+    const s = await startServer({ uploadRoom: { sharedBytes: 3 * MB, selfieBytes: MB }, demoStaff: 4 });
     const holders: net.Socket[] = [];
     try {
       const token = await tokenFor(s.base, FULL);
-      // Bodies announced and never sent in full fill both rooms, all but 64 KB of the selfies' one.
-      const allowance = MAX_PHOTO_BYTES + 64 * 1024;
-      const sizes: number[] = [];
-      for (let left = HELD_BODY_BYTES; left > 0; left -= Math.min(left, allowance))
-        sizes.push(Math.min(left, allowance));
-      for (let left = SELFIE_BODY_BYTES - 64 * 1024; left > 0; left -= Math.min(left, allowance))
-        sizes.push(Math.min(left, allowance));
-      for (const size of sizes) {
+      const sizes = [MB, MB, MB, MB - 64 * 1024];
+      for (const [i, size] of sizes.entries()) {
         const socket = net.connect(s.port, '127.0.0.1');
         holders.push(socket);
-        const [head, body] = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(size));
+        const holder = await tokenFor(s.base, demoStaffNip(i + 1));
+        const [head, body] = submission(
+          holder,
+          `multipart/form-data; boundary=${B}`,
+          multipartBody(B, CHECK_POINT, Buffer.alloc(size)),
+        );
         socket.on('error', () => {});
         socket.write(head);
-        socket.write((body as Buffer).subarray(0, 100));
+        socket.write((body as Buffer).subarray(0, (body as Buffer).length - 1024));
+        // Its bytes are on disk before the next one comes, so each finds the rooms as the last left them.
+        await new Promise((r) => setTimeout(r, 300));
       }
-      await new Promise((r) => setTimeout(r, 500));
 
       const big = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(100 * 1024));
       // Only the head and 100 bytes are sent: the answer comes before the body.
@@ -880,7 +892,7 @@ describe('the room for bodies', () => {
       expect(refused.text).toMatch(/\r\nretry-after: 5\r\n/i);
       expect(refused.json).toEqual({ message: MSG.photosBusy });
 
-      const selfie = multipartBody(B, CHECK_POINT, jpegBytes(3000));
+      const selfie = multipartBody(B, CHECK_POINT, jpegBytes(8000));
       const taken = await socketExchange(
         s.port,
         submission(token, `multipart/form-data; boundary=${B}`, selfie),
@@ -888,7 +900,8 @@ describe('the room for bodies', () => {
       expect(taken.status).toBe(201);
 
       // A picture that is not selfie-sized gets no room there: refused once its header is read.
-      const large = multipartBody(B, CHECK_POINT, progressiveJpeg(64, 48));
+      const large = multipartBody(B, CHECK_POINT, paddedJpeg(progressiveJpeg(64, 48), 16 * 1024));
+      expect(large.length).toBeGreaterThan(8 * 1024);
       const notSelfie = await socketExchange(
         s.port,
         submission(token, `multipart/form-data; boundary=${B}`, large),
@@ -898,11 +911,72 @@ describe('the room for bodies', () => {
 
       for (const h of holders) h.destroy();
       await new Promise((r) => setTimeout(r, 300));
-      // The room is given back when the bodies' connections go.
+      // The room is given back when the bodies' connections go, and their files are removed.
+      expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toEqual([]);
       const after = multipartBody(B, CHECK_POINT, jpegBytes(1024 * 1024));
       expect(
         (await socketExchange(s.port, submission(token, `multipart/form-data; boundary=${B}`, after))).status,
       ).toBe(201);
+    } finally {
+      for (const h of holders) h.destroy();
+      await s.close();
+    }
+  }, 30_000);
+
+  it('refuses with 503 a body that outgrows its room as it arrives, keeping nothing of it', async () => {
+    // Two bodies announced at 700 KB each enter a room of 1 MB while it is empty; as their bytes
+    // arrive, the one that would take more than the room has gets 503 and its file goes.
+    const s = await startServer({ uploadRoom: { sharedBytes: 1024 * 1024, selfieBytes: 1 }, demoStaff: 2 });
+    try {
+      const tokens = await Promise.all([1, 2].map((i) => tokenFor(s.base, demoStaffNip(i))));
+      const forms = tokens.map(() => multipartBody(B, CHECK_POINT, jpegBytes(700 * 1024)));
+      const heads = tokens.map(
+        (token, i) => submission(token, `multipart/form-data; boundary=${B}`, forms[i])[0] as string,
+      );
+      // Both heads first, then their bodies in halves, so each is admitted before either has grown.
+      const answers = await Promise.all(
+        forms.map((form, i) =>
+          socketExchange(s.port, [heads[i], form.subarray(0, 350 * 1024), form.subarray(350 * 1024)], {
+            gapMs: 300,
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 503]);
+      const busy = answers.find((a) => a.status === 503)!;
+      expect(busy.text).toMatch(/\r\nretry-after: 5\r\n/i);
+      expect(busy.json).toEqual({ message: MSG.photosBusy });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(attendanceRows(s.dbPath)).toHaveLength(1);
+      expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  }, 30_000);
+
+  it('holds no room for a body announced and never sent', async () => {
+    const s = await startServer({
+      uploadRoom: { sharedBytes: 3 * 1024 * 1024, selfieBytes: 1024 * 1024 },
+      demoStaff: 3,
+    });
+    const holders: net.Socket[] = [];
+    try {
+      const tokens = await Promise.all([1, 2, 3].map((i) => tokenFor(s.base, demoStaffNip(i))));
+      // Two bodies announcing 2.9 MB each, of which 100 bytes come: each entered while it fitted.
+      for (const token of tokens.slice(0, 2)) {
+        const socket = net.connect(s.port, '127.0.0.1');
+        holders.push(socket);
+        socket.on('error', () => {});
+        const [head, body] = submission(token, `multipart/form-data; boundary=${B}`, Buffer.alloc(2_900_000));
+        socket.write(head);
+        socket.write((body as Buffer).subarray(0, 100));
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      const photo = multipartBody(B, CHECK_POINT, jpegBytes(2 * 1024 * 1024));
+      const answer = await socketExchange(
+        s.port,
+        submission(tokens[2], `multipart/form-data; boundary=${B}`, photo),
+      );
+      expect(answer.status).toBe(201);
     } finally {
       for (const h of holders) h.destroy();
       await s.close();
@@ -981,5 +1055,295 @@ describe('a client that has gone', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('photos of phone cameras', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await startServer();
+    token = await tokenFor(s.base, FULL);
+  });
+  afterAll(() => s.close());
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A camera's picture as its sensor wrote it: red in its top half, blue below, with `orientation`. */
+  function cameraJpeg(width: number, height: number, orientation: number, quality: number): Promise<Buffer> {
+    return sharp({ create: { width, height, channels: 3, background: '#0000ff' } })
+      .composite([
+        {
+          input: { create: { width, height: height / 2, channels: 3, background: '#ff0000' } },
+          top: 0,
+          left: 0,
+        },
+      ])
+      .jpeg({ quality })
+      .withMetadata({ orientation })
+      .toBuffer();
+  }
+
+  async function send(photo: Buffer) {
+    const answer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, photo)),
+    );
+    const [row] = attendanceRows(s.dbPath).slice(-1);
+    return { status: answer.status, stored: fs.readFileSync(path.join(s.photoDir, String(row?.photo))) };
+  }
+
+  it.each<[string, number, number, number, number, [number, number]]>([
+    ['an 8 MP selfie, upright, at quality 10', 3264, 2448, 1, 10, [1600, 1200]],
+    ['a 50 MP selfie to be turned (EXIF orientation 6), at quality 10', 8160, 6120, 6, 10, [1200, 1600]],
+    ['a 50 MP check point to be turned, at quality 70', 8160, 6120, 6, 70, [1200, 1600]],
+    ['a 32 MP selfie upside down (orientation 3)', 6528, 4896, 3, 10, [1600, 1200]],
+  ])(
+    'stores %s upright at the stored size, through the selfie lane',
+    async (_what, width, height, orientation, quality, [w, h]) => {
+      const lanes: number[] = [];
+      const run = DecodeQueue.prototype.run;
+      jest.spyOn(DecodeQueue.prototype, 'run').mockImplementation(function <T>(
+        this: DecodeQueue,
+        task: () => Promise<T>,
+        bytes?: number,
+      ) {
+        lanes.push(this.memoryBudget);
+        return run.call(this, task, bytes) as Promise<T>;
+      });
+      const { status, stored } = await send(await cameraJpeg(width, height, orientation, quality));
+      expect(status).toBe(201);
+      expect(lanes).toEqual([SELFIE_MEMORY_BUDGET]);
+      const meta = await sharp(stored).metadata();
+      expect([meta.width, meta.height, meta.orientation]).toEqual([w, h, undefined]);
+      // Upright: where the sensor's top (red) ends up shows the turn was applied.
+      const picture = await decodePicture(stored);
+      const at = (x: number, y: number) => {
+        const i = (y * picture.width + x) * 3;
+        return picture.rgb[i] > 200 && picture.rgb[i + 2] < 60
+          ? 'red'
+          : picture.rgb[i + 2] > 200
+            ? 'blue'
+            : '?';
+      };
+      const corners = [at(5, 5), at(w - 6, 5), at(5, h - 6), at(w - 6, h - 6)];
+      const expected: Record<number, string[]> = {
+        1: ['red', 'red', 'blue', 'blue'],
+        3: ['blue', 'blue', 'red', 'red'],
+        6: ['blue', 'red', 'blue', 'red'],
+      };
+      expect(corners).toEqual(expected[orientation]);
+    },
+    30_000,
+  );
+
+  it.each<[string, number, number, number, number]>([
+    ['a 50 MP selfie to be turned', 8160, 6120, 6, 1200 * 1600 * 3 + 2040 * 1024 * 3],
+    [
+      'a 12 MP selfie to be turned (decoded whole, then shrunk)',
+      4000,
+      3000,
+      6,
+      1200 * 1600 * 3 + 4000 * 1024 * 3,
+    ],
+    [
+      'a 20 MP selfie to be turned (shrunk by 2 while decoded)',
+      5200,
+      3900,
+      6,
+      1200 * 1600 * 3 + 2600 * 1024 * 3,
+    ],
+    ['a 50 MP upright picture', 8160, 6120, 1, 2040 * 1024 * 3],
+    ['a picture within the stored size, turned', 1200, 900, 6, 1200 * 900 * 3],
+  ])(
+    'reckons a baseline JPEG decode of %s as its shrunk strips and stored picture',
+    (_what, w, h, o, bytes) => {
+      const header = { width: w, height: h, channels: 3 as const, depth: 'uchar' as const, orientation: o };
+      expect(decodeMemory(header, 1600, true)).toBe(bytes);
+    },
+  );
+
+  it.each<[number, number, number]>(
+    [
+      [3264, 1],
+      [4000, 1],
+      [5200, 2],
+      [8160, 4],
+      [16_000, 8],
+    ].map(([side, factor]) => [side, 1600, factor]),
+  )('shrinks a picture %i px long to %i px by %i while decoding it', (side, stored, factor) => {
+    expect(shrinkOnLoad(side, side / 2, stored)).toBe(factor);
+  });
+
+  it('takes a 50 MP check point of about 7 MB, within the upload cap', async () => {
+    const photo = paddedJpeg(await cameraJpeg(8160, 6120, 6, 70), 7 * 1024 * 1024);
+    expect(photo.length).toBeLessThan(MAX_PHOTO_BYTES);
+    const { status, stored } = await send(photo);
+    expect(status).toBe(201);
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 1200, height: 1600 });
+  }, 30_000);
+});
+
+describe('one submission in flight per token', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startServer({ demoStaff: 1 });
+  });
+  afterEach(() => s.close());
+
+  /** A submission whose head and first half arrive, the rest never: its connection and its answer. */
+  function halfSent(token: string) {
+    const body = multipartBody(B, CHECK_POINT, jpegBytes(200_000));
+    const [head] = submission(token, `multipart/form-data; boundary=${B}`, body);
+    return socketExchange(s.port, [head, body.subarray(0, 100_000)], { untilClose: true, waitMs: 5_000 });
+  }
+
+  it('ends the older when a newer one of the same token comes, storing nothing of the older', async () => {
+    const token = await tokenFor(s.base, FULL);
+    const older = halfSent(token);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toHaveLength(1);
+    const newer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, jpegBytes(3000))),
+    );
+    expect(newer.status).toBe(201);
+    const ended = await older;
+    expect([ended.status, ended.json, ended.closedByServer]).toEqual([
+      409,
+      { message: MSG.submissionReplaced },
+      true,
+    ]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(attendanceRows(s.dbPath)).toHaveLength(1);
+    expect(photoFiles(s)).toHaveLength(1);
+    expect(fs.readdirSync(path.join(s.dir, 'incoming'))).toEqual([]);
+  });
+
+  it("leaves another employee's submission alone", async () => {
+    const other = halfSent(await tokenFor(s.base, demoStaffNip(1)));
+    await new Promise((r) => setTimeout(r, 300));
+    const token = await tokenFor(s.base, FULL);
+    const answer = await socketExchange(
+      s.port,
+      submission(token, `multipart/form-data; boundary=${B}`, multipartBody(B, CHECK_POINT, jpegBytes(3000))),
+    );
+    expect(answer.status).toBe(201);
+    // Still waiting for the rest of its body: nothing answered it.
+    expect((await other).status).toBeNull();
+  });
+});
+
+describe('connections of a client address', () => {
+  it('answers 503 with Retry-After past its requests in flight, while other addresses are served', async () => {
+    const s = await startServer({ connectionsPerAddress: 2 });
+    const held: net.Socket[] = [];
+    try {
+      // Two logins whose bodies never finish: two requests in flight.
+      for (let i = 0; i < 2; i++) {
+        const socket = net.connect(s.port, '127.0.0.1');
+        socket.on('error', () => {});
+        held.push(socket);
+        await new Promise((r) => socket.once('connect', r));
+        socket.write(
+          requestHead('POST', '/api/v1/auth/login', {
+            'Content-Type': 'application/json',
+            'Content-Length': 200,
+          }),
+        );
+        socket.write('{"nipBaru": "1987');
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const check = requestHead('GET', '/api/v1/auth/check', {});
+      const refused = await socketExchange(s.port, [check]);
+      expect(refused.status).toBe(503);
+      expect(refused.text).toMatch(/\r\nretry-after: 5\r\n/i);
+      expect(refused.json).toEqual({ message: MSG.tooManyConnections });
+      expect((await socketExchange(s.port, [check], { localAddress: '127.0.0.2' })).status).toBe(200);
+      held[0].destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await socketExchange(s.port, [check])).status).toBe(200);
+    } finally {
+      for (const h of held) h.destroy();
+      await s.close();
+    }
+  });
+
+  it('closes a new connection at once past four times the bound of open ones, idle ones too', async () => {
+    const s = await startServer({ connectionsPerAddress: 2 });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 8; i++) {
+        const socket = net.connect(s.port, '127.0.0.1');
+        socket.on('error', () => {});
+        held.push(socket);
+        await new Promise((r) => socket.once('connect', r));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const check = requestHead('GET', '/api/v1/auth/check', {});
+      const ninth = await socketExchange(s.port, [check], { waitMs: 2_000 });
+      expect([ninth.status, ninth.closedByServer]).toEqual([null, true]);
+      expect((await socketExchange(s.port, [check], { localAddress: '127.0.0.2' })).status).toBe(200);
+    } finally {
+      for (const h of held) h.destroy();
+      await s.close();
+    }
+  });
+});
+
+describe('the incoming folder', () => {
+  it('is emptied on start of what a stop left there', async () => {
+    const first = await startServer();
+    await first.close();
+    const incoming = path.join(first.dir, 'incoming');
+    fs.writeFileSync(path.join(incoming, `${'a'.repeat(32)}.part`), 'half a photo');
+    const again = await startServer({ dir: first.dir });
+    try {
+      expect(fs.readdirSync(incoming)).toEqual([]);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('demo staff and the upload settings', () => {
+  const seed = loadSeedFile(DEFAULT_SEED_PATH);
+
+  it("adds N employees with the first full employee's shift and office, and logs each in", async () => {
+    const staff = withDemoStaff(seed, 3).employees.slice(seed.employees.length);
+    expect(staff.map((e) => e.user.nipBaru)).toEqual([1, 2, 3].map(demoStaffNip));
+    const model = seed.employees.find((e) => e.user.nipBaru === FULL)!;
+    for (const e of staff) expect([e.shift, e.office, e.history]).toEqual([model.shift, model.office, []]);
+    const s = await startServer({ demoStaff: 3 });
+    try {
+      expect((await login(s.base, demoStaffNip(3), 'phone-3')).status).toBe(200);
+      expect((await login(s.base, demoStaffNip(4), 'phone-4')).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([-1, 1.5, 10_000, Number.NaN])('refuses %d demo employees', (count) => {
+    expect(() => withDemoStaff(seed, count)).toThrow(/demo staff/);
+  });
+
+  it.each<[Record<string, string>, object | RegExp]>([
+    [{}, {}],
+    [
+      { PHOTO_MAX_SIDE: '2048', DEMO_STAFF: '200' },
+      { storedPhotoSide: 2048, demoStaff: 200 },
+    ],
+    [
+      { UPLOAD_ROOM_MB: '100', UPLOAD_SELFIE_ROOM_MB: '10', CONNECTIONS_PER_ADDRESS: '8' },
+      {
+        uploadRoom: { sharedBytes: 100 * 1024 * 1024, selfieBytes: 10 * 1024 * 1024 },
+        connectionsPerAddress: 8,
+      },
+    ],
+    [{ PHOTO_MAX_SIDE: '16' }, /PHOTO_MAX_SIDE/],
+    [{ CONNECTIONS_PER_ADDRESS: 'many' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ UPLOAD_ROOM_MB: '100' }, /together/],
+  ])('reads %j from the environment', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => uploadSettings(env)).toThrow(expected);
+    else expect(uploadSettings(env)).toEqual(expected);
   });
 });

@@ -1,40 +1,34 @@
 /**
- * The photos of attendance rows. An upload is kept only when it decodes in
- * full as the JPEG or PNG its first bytes announce, and what is kept is the
- * decoded picture written anew as JPEG: upright (its EXIF orientation
- * applied), without metadata (location, device tags, comments) and without
- * whatever followed the picture in the upload. A picture is decoded only when
- * its header gives a selfie-sized picture and a decode whose memory and time
- * fit the stand-in's budget, and only a few are decoded at once: selfie-sized
- * photos in a lane of their own, so that they never wait behind large ones.
+ * Decode: an upload's photo is kept only when it decodes in full as the JPEG
+ * or PNG its first bytes announce, and what is kept is the decoded picture
+ * shrunk to the stored size and written anew as JPEG: upright (its EXIF
+ * orientation applied after the shrink), without metadata (location, device
+ * tags, comments) and without whatever followed the picture in the upload.
+ * A JPEG is shrunk while it is decoded (the decoder's shrink-on-load), so a
+ * 50-megapixel photo holds little more than the stored picture.
  *
- * The folder: a photo is written under a temporary name first and gets its
- * own name only after its attendance row is committed, so a crash can leave a
- * temporary file behind but never a row that was answered without its photo.
- * On start the folder is put right: a temporary file whose row was committed
- * gets its name, every other temporary file and every photo no row refers to
- * is removed.
+ * A picture is decoded only when its header gives a size within the limits
+ * and a decode whose memory and time fit the stand-in's budget, and only a
+ * few are decoded at once: baseline JPEGs of any camera and selfie-sized
+ * PNGs in a lane of their own, so that they never wait behind costly ones.
  */
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 
-import { coefficientBytes, jpegStructure } from './jpeg';
-
-export type PhotoExtension = '.jpg' | '.png';
-
-/** The names the server gives photos: 32 hex digits and the extension (`.png` from older versions). */
-export const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
-const TEMP_SUFFIX = '.tmp';
-const TEMP_NAME = /^([0-9a-f]{32}\.(jpg|png))\.tmp$/;
+import { coefficientBytes, jpegStructure } from '../jpeg';
+import type { PhotoExtension } from './store';
 
 /** Larger pictures are refused from their header, before they are decoded. */
 export const MAX_PHOTO_PIXELS = 64_000_000;
 export const MAX_PHOTO_SIDE = 12_000;
 /**
- * How many photos each lane decodes at once: two selfies, one large picture
+ * The longest side of a stored photo, by default: a selfie at arm's length
+ * keeps its face hundreds of pixels across, and a check point its scene.
+ * Smaller pictures are stored at their own size.
+ */
+export const DEFAULT_STORED_SIDE = 1600;
+/**
+ * How many photos each lane decodes at once: two selfies, one costly picture
  * (two at once would hold little more by the reckoning, but each decode
  * leaves its own share of freed memory with the allocator).
  */
@@ -43,16 +37,16 @@ export const LARGE_DECODES_AT_ONCE = 1;
 const MB = 1024 * 1024;
 /**
  * How much memory a decode of the large lane may hold (see `decodeMemory`):
- * a picture at the size limit needs 24 MB, one of 44 megapixels to be turned
- * upright (3 bytes a pixel) all of it. A picture that needs more (a
- * progressive 4:4:4 JPEG over about 20 megapixels, an interlaced RGB PNG over
- * about 37) is refused from its header.
+ * a PNG at the size limit needs 24 MB, a progressive JPEG its coefficients.
+ * A picture that needs more (a progressive 4:4:4 JPEG over about 20
+ * megapixels, an interlaced RGB PNG over about 37) is refused from its header.
  */
 export const DECODE_MEMORY_BUDGET = 128 * MB;
 /**
- * The selfie lane: pictures of at most SELFIE_PIXELS, decoded strip by strip
- * (a baseline JPEG in one scan, a PNG without interlacing) or turned upright
- * within SELFIE_MEMORY_BUDGET (12 megapixels turned: 36 MB).
+ * The selfie lane: baseline JPEGs (one scan) of any size within the limits,
+ * shrunk while decoded, and PNGs without interlacing of at most SELFIE_PIXELS,
+ * while their decodes hold at most SELFIE_MEMORY_BUDGET (a 50-megapixel JPEG
+ * to be turned upright, stored at 1600 px: about 12 MB).
  */
 export const SELFIE_PIXELS = 12_000_000;
 export const SELFIE_MEMORY_BUDGET = 48 * MB;
@@ -62,15 +56,13 @@ export const SELFIE_MEMORY_BUDGET = 48 * MB;
  * decodes in about a second).
  */
 export const WAITING_BUDGETS = 4;
-/** How many large pictures may wait (the slowest take about 2 s each on a busy machine). */
+/** How many costly pictures may wait (the slowest take about 2 s each on a busy machine). */
 export const LARGE_WAITING = 4;
 /**
- * Bytes of submission bodies the stand-in holds at once (arriving, waiting for
- * their decode or being decoded), and the room kept beside them for selfies
- * (see `UploadRoom`).
+ * How many photos are read for their header checks at once: each is read
+ * whole (at most the upload cap) while its markers are walked.
  */
-export const HELD_BODY_BYTES = 24 * MB;
-export const SELFIE_BODY_BYTES = 16 * MB;
+export const HEADER_READS_AT_ONCE = 4;
 /**
  * A JPEG with more scans than this is refused before its decode: every scan
  * is another pass over the whole picture, and a normal progressive file has
@@ -99,12 +91,11 @@ export function photoExtension(bytes: Buffer): PhotoExtension | null {
   return null;
 }
 
-/** Whether a picture of this size is larger than a selfie may be. */
+/** Whether a picture of this size is larger than the stand-in takes. */
 export function tooManyPixels(width: number, height: number): boolean {
   return width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE || width * height > MAX_PHOTO_PIXELS;
 }
 
-/** A decode queue's waiting room is full: the task was not queued. */
 export class QueueFull extends Error {
   constructor() {
     super('the decode queue is full');
@@ -179,57 +170,39 @@ export class DecodeQueue {
   }
 }
 
-/**
- * Room for the bodies of submissions while the stand-in holds them: from
- * before the body is read (by its announced length) until its photo is
- * decoded. A body goes into the shared room while it has space, else into the
- * room kept for selfies; with both full it is refused at once. A body in the
- * selfie room whose photo is not selfie-sized is refused once its header is
- * read, so that room never holds a large picture's wait.
- */
-export class UploadRoom {
-  private shared = 0;
-  private selfies = 0;
+/** Runs the header checks at most `limit` at a time, the others in the order they came. */
+export class HeaderReads {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
 
-  constructor(
-    readonly sharedBytes: number,
-    readonly selfieBytes: number,
-  ) {}
+  constructor(readonly limit: number) {}
 
-  /** Bytes held now, in both rooms. */
-  get held(): number {
-    return this.shared + this.selfies;
-  }
-
-  /** Takes room for a body of `bytes`; null when neither room has it. `release` may be called more than once. */
-  take(bytes: number): { selfiesOnly: boolean; release: () => void } | null {
-    const room = this.shared + bytes <= this.sharedBytes ? 'shared' : 'selfie';
-    if (room === 'selfie' && this.selfies + bytes > this.selfieBytes) return null;
-    if (room === 'shared') this.shared += bytes;
-    else this.selfies += bytes;
-    let released = false;
-    return {
-      selfiesOnly: room === 'selfie',
-      release: () => {
-        if (released) return;
-        released = true;
-        if (room === 'shared') this.shared -= bytes;
-        else this.selfies -= bytes;
-      },
-    };
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((start) => this.queue.push(start));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
   }
 }
 
-/** The decode lanes and the room for the bodies that wait for them. */
+/** The decode lanes, the header reads before them and the size photos are stored at. */
 export interface PhotoLanes {
-  /** Selfie-sized pictures (see `SELFIE_PIXELS`). */
+  /** Baseline JPEGs and selfie-sized PNGs (see `SELFIE_PIXELS`). */
   selfies: DecodeQueue;
   /** Every other picture. */
   large: DecodeQueue;
-  room: UploadRoom;
+  /** The header checks, each holding the photo's bytes. */
+  headers: HeaderReads;
+  /** The longest side of a stored photo. */
+  storedSide: number;
 }
 
-export function photoLanes(): PhotoLanes {
+export function photoLanes(storedSide = DEFAULT_STORED_SIDE): PhotoLanes {
   return {
     selfies: new DecodeQueue(DECODES_AT_ONCE, SELFIE_MEMORY_BUDGET, WAITING_BUDGETS * SELFIE_MEMORY_BUDGET),
     large: new DecodeQueue(
@@ -238,7 +211,8 @@ export function photoLanes(): PhotoLanes {
       WAITING_BUDGETS * DECODE_MEMORY_BUDGET,
       LARGE_WAITING,
     ),
-    room: new UploadRoom(HELD_BODY_BYTES, SELFIE_BODY_BYTES),
+    headers: new HeaderReads(HEADER_READS_AT_ONCE),
+    storedSide,
   };
 }
 
@@ -271,15 +245,43 @@ const pixelBytes = (header: Pick<Metadata, 'channels' | 'depth'>) =>
   (header.channels ?? 3) * (SAMPLE_BYTES[header.depth ?? 'uchar'] ?? 8);
 
 /**
- * About the memory a decode holds: a picture is decoded, turned upright and
- * encoded strip by strip, holding some rows of it at a time, except when it
- * must be turned, which needs the whole decoded picture at once; on top of
- * that, what the decoder itself holds of the whole picture.
+ * The factor by which the JPEG decoder shrinks a picture while it decodes it
+ * (1, 2, 4 or 8), for a picture of `width` × `height` (as stored, before it is
+ * turned) stored within `side` × `side`: as the decoder chooses it, leaving at
+ * least a factor of two between its own shrink and the whole shrink. 1 for
+ * a picture within the stored size.
  */
-export function decodeMemory(header: DecodeHeader): number {
+export function shrinkOnLoad(width: number, height: number, side: number): number {
+  const shrink = Math.floor(Math.max(width, height) / side);
+  for (const factor of [8, 4, 2]) if (shrink > factor) return factor;
+  return 1;
+}
+
+/** The size a picture is stored at: within `side` × `side`, never enlarged. */
+export function storedSize(width: number, height: number, side: number): { width: number; height: number } {
+  const scale = Math.min(1, side / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/**
+ * About the memory a decode holds: a picture is decoded (a JPEG shrunk as it
+ * is decoded, see `shrinkOnLoad`), shrunk to the stored size and encoded strip
+ * by strip, holding some rows of it at a time, and when it must be turned
+ * upright also the whole stored picture (it is turned after the shrink); on
+ * top of that, what the decoder itself holds of the whole picture (at full
+ * size). Without `side` the picture is stored at its own size.
+ */
+export function decodeMemory(header: DecodeHeader, side = Infinity, jpeg = false): number {
   const turned = header.orientation !== undefined && TURNING_ORIENTATIONS.has(header.orientation);
-  const rows = turned ? header.height : Math.min(header.height, STRIP_ROWS);
-  return header.width * rows * pixelBytes(header) + (header.wholeFrame ?? 0);
+  const factor = jpeg && Number.isFinite(side) ? shrinkOnLoad(header.width, header.height, side) : 1;
+  const width = Math.ceil(header.width / factor);
+  const height = Math.ceil(header.height / factor);
+  const out = Number.isFinite(side) ? storedSize(header.width, header.height, side) : header;
+  const bytes = pixelBytes(header);
+  const strips = width * Math.min(height, STRIP_ROWS) * bytes;
+  const whole = turned ? out.width * out.height * bytes : 0;
+  // Stored at its own size and turned: the turn is the whole picture, the strips are part of it.
+  return (whole > 0 && out.width === header.width ? whole : strips + whole) + (header.wholeFrame ?? 0);
 }
 
 export type PhotoOutcome =
@@ -323,17 +325,16 @@ async function readHeader(bytes: Buffer): Promise<Metadata | null> {
   }
 }
 
+/** What the header checks found: the photo may be decoded in `lane`, holding `cost`. */
+type Checked =
+  { kind: 'checked'; lane: 'selfies' | 'large'; cost: number } | Exclude<PhotoOutcome, { kind: 'ok' }>;
+
 /**
- * The photo to store for an upload: the picture decoded to its last pixel and
- * written anew as JPEG, upright and without metadata. The header is read
- * first; a picture over the size limit, or whose decode would cost more than
- * the budget, is never decoded.
+ * The checks before a decode, from the photo's bytes alone: its kind, its
+ * size as the file states it and as the decoder reads it, its scans, and what
+ * its decode would hold.
  */
-export async function preparePhoto(
-  bytes: Buffer,
-  lanes: PhotoLanes,
-  options: PrepareOptions = {},
-): Promise<PhotoOutcome> {
+async function checkHeader(bytes: Buffer, lanes: PhotoLanes): Promise<Checked> {
   const ext = photoExtension(bytes);
   if (ext === null) return { kind: 'not-image' };
   // The size as the file itself states it, before the decoder's own limits (65,500 px for JPEG) answer.
@@ -354,22 +355,54 @@ export async function preparePhoto(
   } else if (png === null || png.interlaced) {
     wholeFrame = header.width * header.height * pixelBytes(header);
   }
-  const cost = decodeMemory({ ...header, width: header.width, height: header.height, wholeFrame });
-  const selfie =
-    header.width * header.height <= SELFIE_PIXELS && wholeFrame === 0 && cost <= lanes.selfies.memoryBudget;
+  const cost = decodeMemory(
+    { ...header, width: header.width, height: header.height, wholeFrame },
+    lanes.storedSide,
+    ext === '.jpg',
+  );
+  const selfieKind = ext === '.jpg' || header.width * header.height <= SELFIE_PIXELS;
+  const selfie = selfieKind && wholeFrame === 0 && cost <= lanes.selfies.memoryBudget;
   if (!selfie && cost > lanes.large.memoryBudget) return { kind: 'too-costly' };
-  if (!selfie && options.selfiesOnly) return { kind: 'busy' };
-  const lane = selfie ? lanes.selfies : lanes.large;
+  return { kind: 'checked', lane: selfie ? 'selfies' : 'large', cost };
+}
+
+/**
+ * The photo to store for an upload (its bytes, or the file they arrived in):
+ * the picture decoded to its last pixel, shrunk to the stored size and written
+ * anew as JPEG, upright and without metadata. The header is checked first
+ * (a file is read for it a few at a time); a picture over the size limit, or
+ * whose decode would cost more than the budget, is never decoded.
+ */
+export async function preparePhoto(
+  source: Buffer | string,
+  lanes: PhotoLanes,
+  options: PrepareOptions = {},
+): Promise<PhotoOutcome> {
+  let checked: Checked;
+  try {
+    checked =
+      typeof source === 'string'
+        ? await lanes.headers.run(async () => checkHeader(await fsp.readFile(source), lanes))
+        : await checkHeader(source, lanes);
+  } catch {
+    return { kind: 'not-image' };
+  }
+  if (checked.kind !== 'checked') return checked;
+  if (checked.lane !== 'selfies' && options.selfiesOnly) return { kind: 'busy' };
+  const lane = checked.lane === 'selfies' ? lanes.selfies : lanes.large;
+  const side = lanes.storedSide;
   try {
     return await lane.run(async (): Promise<PhotoOutcome> => {
       if (options.gone?.()) return { kind: 'gone' };
-      const jpeg = await sharp(bytes, {
+      const jpeg = await sharp(source, {
         // A decode that ends early, or finds less than its header announces, is refused.
         failOn: 'warning',
         limitInputPixels: MAX_PHOTO_PIXELS,
         sequentialRead: true,
       })
         .timeout({ seconds: DECODE_DEADLINE_SECONDS })
+        // Shrunk while decoded, then turned upright (after the shrink, so the turn holds only the stored picture).
+        .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
         .autoOrient()
         // A PNG's transparent parts become white rather than black.
         .flatten({ background: '#ffffff' })
@@ -377,106 +410,11 @@ export async function preparePhoto(
         .jpeg({ optimiseCoding: false })
         .toBuffer();
       return { kind: 'ok', jpeg };
-    }, cost);
+    }, checked.cost);
   } catch (error) {
     if (error instanceof QueueFull) return { kind: 'busy' };
     return /timeout/i.test(error instanceof Error ? error.message : '')
       ? { kind: 'too-costly' }
       : { kind: 'not-image' };
-  }
-}
-
-export interface RecoveryReport {
-  /** Temporary files whose row was committed: given their name. */
-  completed: number;
-  /** Temporary files of submissions that were never committed. */
-  removedTemporary: number;
-  /** Photos no attendance row refers to. */
-  removedUnreferenced: number;
-}
-
-export class PhotoFolder {
-  constructor(readonly dir: string) {}
-
-  /** A fresh name for a photo of this kind. */
-  newName(ext: PhotoExtension): string {
-    return randomBytes(16).toString('hex') + ext;
-  }
-
-  /** Writes the photo under the temporary form of `name`, flushed to disk. */
-  async writeTemporary(name: string, bytes: Buffer): Promise<void> {
-    const file = await fsp.open(this.temporaryPath(name), 'wx');
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-  }
-
-  /** Gives the temporary file its own name, and makes the new name durable. */
-  async publish(name: string): Promise<void> {
-    await fsp.rename(this.temporaryPath(name), this.photoPath(name));
-    await this.syncFolder();
-  }
-
-  async discardTemporary(name: string): Promise<void> {
-    await fsp.rm(this.temporaryPath(name), { force: true });
-  }
-
-  photoPath(name: string): string {
-    return path.join(this.dir, name);
-  }
-
-  /**
-   * Puts the folder right after a stop at any moment; `referenced` are the
-   * photo names of committed rows. Files of other names are left alone.
-   */
-  recover(referenced: ReadonlySet<string>): RecoveryReport {
-    const report: RecoveryReport = { completed: 0, removedTemporary: 0, removedUnreferenced: 0 };
-    const names = fs.readdirSync(this.dir);
-    const present = new Set(names);
-    for (const entry of names) {
-      const temp = TEMP_NAME.exec(entry);
-      if (temp) {
-        const name = temp[1];
-        if (referenced.has(name) && !present.has(name)) {
-          fs.renameSync(path.join(this.dir, entry), this.photoPath(name));
-          present.add(name);
-          report.completed++;
-        } else {
-          fs.rmSync(path.join(this.dir, entry), { force: true });
-          report.removedTemporary++;
-        }
-      }
-    }
-    for (const entry of names) {
-      if (PHOTO_NAME.test(entry) && !referenced.has(entry)) {
-        fs.rmSync(path.join(this.dir, entry), { force: true });
-        report.removedUnreferenced++;
-      }
-    }
-    if (report.completed + report.removedTemporary + report.removedUnreferenced > 0) {
-      const dir = fs.openSync(this.dir, 'r');
-      try {
-        fs.fsyncSync(dir);
-      } finally {
-        fs.closeSync(dir);
-      }
-    }
-    return report;
-  }
-
-  private temporaryPath(name: string): string {
-    return path.join(this.dir, name + TEMP_SUFFIX);
-  }
-
-  private async syncFolder(): Promise<void> {
-    const dir = await fsp.open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
   }
 }
