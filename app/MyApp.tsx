@@ -9,11 +9,6 @@ import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
 import type { PlatformServices } from './platform/types';
 import { LOGIN_PAGE_OPTIONS, bar } from './screenOptions';
-import { CheckPointPage } from './screens/CheckPointPage';
-import { DashboardPage } from './screens/DashboardPage';
-import { LoginPage } from './screens/LoginPage';
-import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
-import { PresensiMasukPage } from './screens/PresensiMasukPage';
 import { SplashScreen } from './screens/SplashScreen';
 import { palette } from './palette';
 import { TitleBar } from './ui/TitleBar';
@@ -30,6 +25,25 @@ const NO_LINKING = { enabled: false, prefixes: [] };
 
 /** Every screen's title bar: ours, so that it grows with the text and names its back button in Indonesian. */
 const SCREEN_OPTIONS = { header: (props: NativeStackHeaderProps) => <TitleBar {...props} /> };
+
+/*
+ * The screens after the first one, each loaded when it is first opened: its
+ * module, and the libraries only it uses, run then rather than at start. (In the
+ * browser they are already in the stack's chunk, or, for the login screen, in
+ * the first download.)
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function runs when it is called */
+const loginPage = () => (require('./screens/LoginPage') as typeof import('./screens/LoginPage')).LoginPage;
+const dashboardPage = () =>
+  (require('./screens/DashboardPage') as typeof import('./screens/DashboardPage')).DashboardPage;
+const presensiMasukPage = () =>
+  (require('./screens/PresensiMasukPage') as typeof import('./screens/PresensiMasukPage')).PresensiMasukPage;
+const presensiKeluarPage = () =>
+  (require('./screens/PresensiKeluarPage') as typeof import('./screens/PresensiKeluarPage'))
+    .PresensiKeluarPage;
+const checkPointPage = () =>
+  (require('./screens/CheckPointPage') as typeof import('./screens/CheckPointPage')).CheckPointPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function MyApp({ services }: { services?: PlatformServices }) {
   const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
@@ -72,29 +86,25 @@ export function AppScreens({ initialRoute }: { initialRoute?: NextRoute }) {
         <StatusBar style="light" />
         <Stack.Navigator initialRouteName="SplashScreen" screenOptions={SCREEN_OPTIONS}>
           <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="LoginPage"
-            component={LoginPage}
-            options={LOGIN_PAGE_OPTIONS}
-          />
+          <Stack.Screen name="LoginPage" getComponent={loginPage} options={LOGIN_PAGE_OPTIONS} />
           <Stack.Screen
             name="DashboardPage"
-            component={DashboardPage}
+            getComponent={dashboardPage}
             options={{ title: 'Dashboard', headerBackVisible: false, ...bar(palette.red) }}
           />
           <Stack.Screen
             name="PresensiMasukPage"
-            component={PresensiMasukPage}
+            getComponent={presensiMasukPage}
             options={{ title: 'Presensi Masuk', ...bar(palette.green) }}
           />
           <Stack.Screen
             name="PresensiKeluarPage"
-            component={PresensiKeluarPage}
+            getComponent={presensiKeluarPage}
             options={{ title: 'Presensi Keluar', ...bar(palette.orange) }}
           />
           <Stack.Screen
             name="CheckPointPage"
-            component={CheckPointPage}
+            getComponent={checkPointPage}
             options={{ title: 'Check Point', ...bar(palette.blue) }}
           />
         </Stack.Navigator>
