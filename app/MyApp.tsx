@@ -2,11 +2,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppProviders, ScreenProviders } from './AppProviders';
+import { withCaptureServices, type CaptureServices } from './firstPlatform';
 import type { NextRoute } from './FirstScreens';
 import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
+import { camera } from './platform/camera';
+import { faces } from './platform/faces';
+import { PlatformProvider, usePlatform } from './platform/PlatformProvider';
+import { positioning } from './platform/positioning';
 import type { PlatformServices } from './platform/types';
 import { LOGIN_PAGE_OPTIONS, bar } from './screenOptions';
 import { SplashScreen } from './screens/SplashScreen';
@@ -59,16 +64,25 @@ export function MyApp({ services }: { services?: PlatformServices }) {
 }
 
 /**
- * The browser's screen stack, taking over from the first screens on the screen
- * they moved on to, with the providers the first screens go without.
+ * The screen stack, taking over from the first screens on the screen they moved
+ * on to (the phone's AppRoot.tsx, the browser's AppRoot.web.tsx), with the
+ * providers and, in the browser, the device services the first screens go
+ * without.
  */
 export function LaterScreens({ initialRoute }: { initialRoute: NextRoute }) {
+  const first = usePlatform();
+  const platform = useMemo(() => withCaptureServices(first, CAPTURE_SERVICES), [first]);
   return (
-    <ScreenProviders>
-      <AppScreens initialRoute={initialRoute} />
-    </ScreenProviders>
+    <PlatformProvider services={platform}>
+      <ScreenProviders>
+        <AppScreens initialRoute={initialRoute} />
+      </ScreenProviders>
+    </PlatformProvider>
   );
 }
+
+/** The device services the first screens go without in the browser (firstPlatform.ts). */
+const CAPTURE_SERVICES: CaptureServices = { positioning, camera, faces };
 
 /**
  * The screen stack, under the app's providers. It starts on the splash screen,
