@@ -16,6 +16,7 @@ import type { PlatformServices } from './platform/types';
 import { LOGIN_PAGE_OPTIONS, bar } from './screenOptions';
 import { SplashScreen } from './screens/SplashScreen';
 import { palette } from './palette';
+import { LibrarySafeArea } from './ui/LibrarySafeArea';
 import { TitleBar } from './ui/TitleBar';
 
 export const APP_TITLE = 'Lumora App';
@@ -73,11 +74,13 @@ export function LaterScreens({ initialRoute }: { initialRoute: NextRoute }) {
   const first = usePlatform();
   const platform = useMemo(() => withCaptureServices(first, CAPTURE_SERVICES), [first]);
   return (
-    <PlatformProvider services={platform}>
-      <ScreenProviders>
-        <AppScreens initialRoute={initialRoute} />
-      </ScreenProviders>
-    </PlatformProvider>
+    <LibrarySafeArea>
+      <PlatformProvider services={platform}>
+        <ScreenProviders>
+          <AppScreens initialRoute={initialRoute} />
+        </ScreenProviders>
+      </PlatformProvider>
+    </LibrarySafeArea>
   );
 }
 

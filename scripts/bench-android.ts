@@ -267,6 +267,7 @@ function main(): void {
         `${ratio(oursOptimised.bytes, blankOptimised.bytes)} (${bytesText(oursOptimised.bytes)} / ${bytesText(blankOptimised.bytes)})`,
         '≤ 1.65×',
       ],
+      ['bundle size, optimised ours / plain blank', ratio(oursOptimised.bytes, blank.bytes), ''],
       ['bundle size, optimised ours / plain ours', ratio(oursOptimised.bytes, ours.bytes), ''],
       ['own code: ours/libraries (plain exports)', ratio(ours.bytes, libraries.bytes), '≤ 1.05×'],
       [

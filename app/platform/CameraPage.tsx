@@ -22,7 +22,6 @@
 import { Camera, CameraView, type CameraPictureOptions, type PermissionResponse } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { refuseBlankPicture, usePreviewShowsFrame } from './cameraFrames';
 import type { Photo } from './types';
 
@@ -42,6 +41,8 @@ export interface CameraPageProps {
   onPhoto(photo: Photo): void;
   onCancel(): void;
   onError(error: Error): void;
+  /** The screen's bottom safe-area inset, which the shutter's bar keeps clear (CameraHost reads it). */
+  bottomInset?: number;
 }
 
 /** The picture settings for a quality on the 0–100 scale: JPEG at quality/100, with the metadata. */
@@ -77,8 +78,7 @@ async function takePicture(view: { current: CameraView | null }, options: Camera
   }
 }
 
-export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPageProps) {
-  const insets = useSafeAreaInsets();
+export function CameraPage({ quality, onPhoto, onCancel, onError, bottomInset = 0 }: CameraPageProps) {
   const view = useRef<CameraView | null>(null);
   const preview = useRef<View | null>(null);
   const cancelButton = useRef<View | null>(null);
@@ -131,7 +131,7 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
           <ActivityIndicator size="large" color={WHITE} accessibilityLabel={PREPARING_LABEL} />
         </View>
       )}
-      <View style={[styles.bar, { paddingBottom: insets.bottom + 28 }]}>
+      <View style={[styles.bar, { paddingBottom: bottomInset + 28 }]}>
         <Pressable
           ref={cancelButton}
           onPress={onCancel}
