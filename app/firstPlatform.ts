@@ -34,18 +34,11 @@ export function createFirstPlatform(): PlatformServices {
     http: createFetchHttpClient(makeFilePart),
     log,
   };
-  const platform: PlatformServices = {
-    ...first,
-    get positioning(): PlatformServices['positioning'] {
-      return notYet('positioning');
-    },
-    get camera(): PlatformServices['camera'] {
-      return notYet('camera');
-    },
-    get faces(): PlatformServices['faces'] {
-      return notYet('faces');
-    },
-  };
+  // Getters defined one by one: a spread or Object.assign of them would read them.
+  const platform = { ...first } as PlatformServices;
+  for (const name of ['positioning', 'camera', 'faces'] as const) {
+    Object.defineProperty(platform, name, { get: () => notYet(name), enumerable: true });
+  }
   withoutCapture.set(platform, first);
   return platform;
 }
