@@ -56,11 +56,15 @@ export function readLabels(dir: string): LabelledPhoto[] {
   });
 }
 
-/** Ids of the app's `faces` module (web) and of the module it imports on first use, with that module's chunk. */
+/**
+ * Ids of the app's `faces` module (web) and of the module it imports on first use, with that
+ * module's chunk, and the bundle file that holds the `faces` module (the main bundle's or a chunk's).
+ */
 export interface FaceModules {
   faces: number;
   finder: number;
   chunk: string;
+  file: string;
 }
 
 /**
@@ -70,20 +74,28 @@ export interface FaceModules {
  */
 export function faceModules(buildDir: string): FaceModules {
   const jsDir = path.join(buildDir, '_expo', 'static', 'js', 'web');
-  const mains = readdirSync(jsDir).filter((name) => /^main-[0-9a-f]+\.js$/.test(name));
-  if (mains.length !== 1) throw new Error(`expected one main bundle in ${jsDir}, found ${mains.length}`);
-  const source = readFileSync(path.join(jsDir, mains[0]), 'utf8');
+  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  if (files.filter((name) => /^main-[0-9a-f]+\.js$/.test(name)).length !== 1)
+    throw new Error(`expected one main bundle in ${jsDir}`);
   const found: FaceModules[] = [];
-  for (const module of source.matchAll(/,(\d+),\{[^{}]*"paths":\{([^{}]*)\}\}\)/g)) {
-    for (const entry of module[2].matchAll(/"(\d+)":"([^"]+)"/g)) {
-      // The chunk's own name, without its content hash (hex digits, which can spell "face").
-      const name = path.basename(entry[2]).replace(/-[0-9a-f]+\.js$/, '');
-      if (/face/i.test(name))
-        found.push({ faces: Number(module[1]), finder: Number(entry[1]), chunk: entry[2] });
+  for (const file of files) {
+    const source = readFileSync(path.join(jsDir, file), 'utf8');
+    for (const module of source.matchAll(/,(\d+),\{[^{}]*"paths":\{([^{}]*)\}\}\)/g)) {
+      for (const entry of module[2].matchAll(/"(\d+)":"([^"]+)"/g)) {
+        // The chunk's own name, without its content hash (hex digits, which can spell "face").
+        const name = path.basename(entry[2]).replace(/-[0-9a-f]+\.js$/, '');
+        if (/face/i.test(name))
+          found.push({
+            faces: Number(module[1]),
+            finder: Number(entry[1]),
+            chunk: entry[2],
+            file: `/_expo/static/js/web/${file}`,
+          });
+      }
     }
   }
   if (found.length !== 1)
-    throw new Error(`expected one module loading a face chunk in ${mains[0]}, found ${found.length}`);
+    throw new Error(`expected one module loading a face chunk in ${jsDir}, found ${found.length}`);
   return found[0];
 }
 
@@ -143,6 +155,10 @@ export class ExportedFaceCheck {
       return file ? route.fulfill({ path: file, contentType: 'image/jpeg' }) : route.fulfill({ status: 404 });
     });
     await page.waitForFunction("typeof globalThis.__r === 'function'", null, { polling: 100 });
+    // A module of a later chunk (the screen stack's) is there once its chunk has run; running a
+    // chunk again only defines what is not defined yet.
+    if (!/\/main-[0-9a-f]+\.js$/.test(check.modules.file))
+      await page.addScriptTag({ url: check.modules.file });
     return check;
   }
 
