@@ -42,6 +42,8 @@ test('no stored login: the splash runs alone; the login screen and the stack com
   expect(screen.getByText('Aplikasi Presensi Mobile')).toBeTruthy();
   expect(run()).toEqual([]);
   expect(librariesRun()).toEqual([]);
+  // Selfies a killed run left behind are swept at start, as before.
+  await waitFor(() => expect(platform.camera.sweeps).toBe(1));
 
   expect(await screen.findByTestId('nip-field')).toBeTruthy();
   expect(run()).toEqual(['MyApp', 'AppProviders', 'screens/LoginPage']);
