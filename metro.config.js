@@ -19,16 +19,6 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
 
-/*
- * Every production bundle (the web and Android exports, and a release build's
- * bundling step, `expo export:embed`, which Gradle runs) is optimised as a
- * whole and tree-shaken, unless the shell says otherwise (`=0`). Expo reads
- * both switches from the environment after it has loaded this file; they have
- * no effect on development bundles.
- */
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-
 const config = getDefaultConfig(__dirname);
 
 const settings = Object.keys(process.env)

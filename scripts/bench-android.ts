@@ -82,7 +82,7 @@ function exportAndroid(
     ...(plain ? ['--no-bytecode', '--source-maps'] : []),
   ];
   const env: NodeJS.ProcessEnv = { ...process.env, ...BUILD_ENV, CI: '1' };
-  // Off unless asked for: metro.config.js switches them on when the environment does not say.
+  // Off unless asked for, whatever the shell says.
   for (const name of Object.keys(WEB_BUNDLER_SWITCHES)) env[name] = optimised ? '1' : '0';
   const result = spawnSync('npx', args, {
     cwd: projectDir,
