@@ -20,7 +20,7 @@
  * environment too) show what they give on Android.
  *
  * Last, the modules the phone runs before its first screen, counted in a Jest
- * run under the Android platform (scripts/bench/startModules.bench.tsx): a
+ * run under the Android platform (scripts/bench/startModules.count.tsx): a
  * count of what has run, not of what the bundle holds.
  *
  * The bundles are exported as `npx expo export --platform android` exports
@@ -173,7 +173,7 @@ interface StartModules {
   screensAtSplash: number;
 }
 
-/** The Jest run of scripts/bench/startModules.bench.tsx, and the figures it printed. */
+/** The Jest run of scripts/bench/startModules.count.tsx, and the figures it printed. */
 function countStartModules(): StartModules {
   const result = spawnSync(
     'npx',
