@@ -91,6 +91,9 @@ export function createCamera({
         if (!inUse.has(path)) await files.remove(path);
       }
     },
+    prepare() {
+      load().catch(() => {});
+    },
   };
 }
 

@@ -230,13 +230,23 @@ function ratioOf(run: SelfieRun): string {
   return firstMs.length && laterMs.length ? `${(median(firstMs) / median(laterMs)).toFixed(2)}×` : 'n/a';
 }
 
+/** First against later, from the press that opens the camera to a shutter that works. */
+function readyRatioOf(run: SelfieRun): string {
+  const [firstMs, laterMs] = [
+    run.first.map((t) => t.pressToReady),
+    run.subsequent.map((t) => t.pressToReady),
+  ];
+  return firstMs.length && laterMs.length ? `${(median(firstMs) / median(laterMs)).toFixed(2)}×` : 'n/a';
+}
+
 /** The closing line: both medians and their ratio. */
 export function selfieSummary(run: SelfieRun): string {
   const [firstMs, laterMs] = [sentMs(run.first), sentMs(run.subsequent)];
   const shown = (values: number[]) => (values.length ? `${median(values).toFixed(0)} ms` : 'n/a');
   const refused = [...run.first, ...run.subsequent].filter((t) => t.shutterToRequest === null).length;
   return (
-    `selfie shutter to request: first ${shown(firstMs)}, later ${shown(laterMs)} (${ratioOf(run)}), ` +
+    `selfie shutter to request: first ${shown(firstMs)}, later ${shown(laterMs)} (${ratioOf(run)}); ` +
+    `press to shutter ready, first / later: ${readyRatioOf(run)} (target for both ≤ 1.5×); ` +
     `${refused} of ${run.first.length + run.subsequent.length} selfies refused`
   );
 }
@@ -250,5 +260,6 @@ export function selfieReport(run: SelfieRun): string {
     line('first selfie of a page', run.first),
     line('later selfies', run.subsequent),
     `  first / later, shutter to request (medians): ${ratio}`,
+    `  first / later, press to shutter ready (medians): ${readyRatioOf(run)}`,
   ].join('\n');
 }
