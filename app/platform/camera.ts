@@ -91,9 +91,6 @@ export function createCamera({
         if (!inUse.has(path)) await files.remove(path);
       }
     },
-    prepare() {
-      load().catch(() => {});
-    },
   };
 }
 

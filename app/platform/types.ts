@@ -112,12 +112,6 @@ export interface Camera {
   discardPhoto(photo: Photo): Promise<void>;
   /** Deletes the photos an earlier run left in the camera's cache; never rejects. */
   removeLeftoverPhotos(): Promise<void>;
-  /**
-   * Starts loading the camera page's code (called when a screen that takes a
-   * selfie opens), so that the first photo's page opens as fast as a later
-   * one's; a load that fails is tried again when the photo is taken.
-   */
-  prepare?(): void;
 }
 
 export interface FaceDetectorOptions {

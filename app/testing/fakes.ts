@@ -214,11 +214,6 @@ export class FakeCamera implements Camera {
   async removeLeftoverPhotos() {
     this.sweeps += 1;
   }
-  /** Calls to start loading the camera page. */
-  prepared = 0;
-  prepare() {
-    this.prepared += 1;
-  }
   private handOut(photo: Photo | null): Photo | null {
     if (photo !== null) this.taken.push(photo.path);
     return photo;

@@ -106,11 +106,10 @@ export function usePresensi(caller: PresensiCaller, lokasiKantor: LokasiKantorRe
   const submission = useSubmission(caller);
   const { isShown, setErrorMessage, getCurrentLocation, onePress, submitting } = submission;
 
-  // The face check's model and the camera page start loading while the employee is still on the form.
+  // The face check's model starts loading while the employee is still on the form.
   useEffect(() => {
     faces.prepare?.();
-    camera.prepare?.();
-  }, [faces, camera]);
+  }, [faces]);
 
   /** The selfie with its face check, then the submission of `fields` with the accepted photo. */
   const ambilFotoAndSubmit = useCallback(
