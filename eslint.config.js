@@ -7,7 +7,6 @@ const nativeModules = [
   'expo-camera',
   'expo-secure-store',
   'expo-device',
-  'expo-intent-launcher',
   '@react-native-async-storage/async-storage',
   '@react-native-ml-kit/face-detection',
   '@tensorflow/tfjs-core',

@@ -24,7 +24,6 @@ const esmPackages = [
   '@material/material-color-utilities',
   '@react-native-ml-kit/.*',
   '@vladmandic/.*',
-  'date-fns',
 ].join('|');
 
 module.exports = {
@@ -43,7 +42,7 @@ module.exports = {
       testMatch: ['<rootDir>/app/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns: [`node_modules/(?!(?:${esmPackages}))`],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/app/testing/androidSetup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'node',

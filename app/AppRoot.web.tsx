@@ -6,13 +6,15 @@
  * (MyApp.tsx's LaterScreens) is a chunk of its own: fetched once the login
  * screen is drawn, run when the first screens move on, and in charge from then
  * on, starting on the screen they asked for. FirstProviders stay the same across
- * the move, so the session carries over.
+ * the move, so the session carries over. The device services of the first
+ * screens leave out the capture services, which come with the stack
+ * (firstPlatform.ts).
  */
 import { useCallback, useState } from 'react';
 import { FirstProviders } from './FirstProviders';
 import { FirstScreens, type NextRoute } from './FirstScreens';
 import { loadAppScreens, prefetchAppScreens, type AppScreensModule } from './appScreensLoader';
-import { createRealPlatform } from './platform';
+import { createFirstPlatform } from './firstPlatform';
 import type { PlatformServices } from './platform/types';
 import MaterialCommunityIcons from './ui/icons/MaterialCommunityIcons';
 
@@ -26,7 +28,7 @@ interface Handover {
 }
 
 export function AppRoot({ services }: { services?: PlatformServices }) {
-  const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
+  const [platform] = useState<PlatformServices>(() => services ?? createFirstPlatform());
   const [handover, setHandover] = useState<Handover | null>(null);
   const moveOn = useCallback((route: NextRoute) => {
     void loadAppScreens().then(({ LaterScreens }) => setHandover({ LaterScreens, route }));

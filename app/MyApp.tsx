@@ -2,20 +2,21 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppProviders, ScreenProviders } from './AppProviders';
+import { withCaptureServices, type CaptureServices } from './firstPlatform';
 import type { NextRoute } from './FirstScreens';
 import type { RootStackParamList } from './navigation';
 import { createRealPlatform } from './platform';
+import { camera } from './platform/camera';
+import { faces } from './platform/faces';
+import { PlatformProvider, usePlatform } from './platform/PlatformProvider';
+import { positioning } from './platform/positioning';
 import type { PlatformServices } from './platform/types';
 import { LOGIN_PAGE_OPTIONS, bar } from './screenOptions';
-import { CheckPointPage } from './screens/CheckPointPage';
-import { DashboardPage } from './screens/DashboardPage';
-import { LoginPage } from './screens/LoginPage';
-import { PresensiKeluarPage } from './screens/PresensiKeluarPage';
-import { PresensiMasukPage } from './screens/PresensiMasukPage';
 import { SplashScreen } from './screens/SplashScreen';
 import { palette } from './palette';
+import { LibrarySafeArea } from './ui/LibrarySafeArea';
 import { TitleBar } from './ui/TitleBar';
 
 export const APP_TITLE = 'Lumora App';
@@ -31,6 +32,25 @@ const NO_LINKING = { enabled: false, prefixes: [] };
 /** Every screen's title bar: ours, so that it grows with the text and names its back button in Indonesian. */
 const SCREEN_OPTIONS = { header: (props: NativeStackHeaderProps) => <TitleBar {...props} /> };
 
+/*
+ * The screens after the first one, each loaded when it is first opened: its
+ * module, and the libraries only it uses, run then rather than at start. (In the
+ * browser they are already in the stack's chunk, or, for the login screen, in
+ * the first download.)
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function runs when it is called */
+const loginPage = () => (require('./screens/LoginPage') as typeof import('./screens/LoginPage')).LoginPage;
+const dashboardPage = () =>
+  (require('./screens/DashboardPage') as typeof import('./screens/DashboardPage')).DashboardPage;
+const presensiMasukPage = () =>
+  (require('./screens/PresensiMasukPage') as typeof import('./screens/PresensiMasukPage')).PresensiMasukPage;
+const presensiKeluarPage = () =>
+  (require('./screens/PresensiKeluarPage') as typeof import('./screens/PresensiKeluarPage'))
+    .PresensiKeluarPage;
+const checkPointPage = () =>
+  (require('./screens/CheckPointPage') as typeof import('./screens/CheckPointPage')).CheckPointPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 export function MyApp({ services }: { services?: PlatformServices }) {
   const [platform] = useState<PlatformServices>(() => services ?? createRealPlatform());
   // Selfies that a run killed mid-capture left in the camera's cache go once the app is up.
@@ -45,16 +65,27 @@ export function MyApp({ services }: { services?: PlatformServices }) {
 }
 
 /**
- * The browser's screen stack, taking over from the first screens on the screen
- * they moved on to, with the providers the first screens go without.
+ * The screen stack, taking over from the first screens on the screen they moved
+ * on to (the phone's AppRoot.tsx, the browser's AppRoot.web.tsx), with the
+ * providers and, in the browser, the device services the first screens go
+ * without.
  */
 export function LaterScreens({ initialRoute }: { initialRoute: NextRoute }) {
+  const first = usePlatform();
+  const platform = useMemo(() => withCaptureServices(first, CAPTURE_SERVICES), [first]);
   return (
-    <ScreenProviders>
-      <AppScreens initialRoute={initialRoute} />
-    </ScreenProviders>
+    <LibrarySafeArea>
+      <PlatformProvider services={platform}>
+        <ScreenProviders>
+          <AppScreens initialRoute={initialRoute} />
+        </ScreenProviders>
+      </PlatformProvider>
+    </LibrarySafeArea>
   );
 }
+
+/** The device services the first screens go without in the browser (firstPlatform.ts). */
+const CAPTURE_SERVICES: CaptureServices = { positioning, camera, faces };
 
 /**
  * The screen stack, under the app's providers. It starts on the splash screen,
@@ -72,29 +103,25 @@ export function AppScreens({ initialRoute }: { initialRoute?: NextRoute }) {
         <StatusBar style="light" />
         <Stack.Navigator initialRouteName="SplashScreen" screenOptions={SCREEN_OPTIONS}>
           <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
-          <Stack.Screen
-            name="LoginPage"
-            component={LoginPage}
-            options={LOGIN_PAGE_OPTIONS}
-          />
+          <Stack.Screen name="LoginPage" getComponent={loginPage} options={LOGIN_PAGE_OPTIONS} />
           <Stack.Screen
             name="DashboardPage"
-            component={DashboardPage}
+            getComponent={dashboardPage}
             options={{ title: 'Dashboard', headerBackVisible: false, ...bar(palette.red) }}
           />
           <Stack.Screen
             name="PresensiMasukPage"
-            component={PresensiMasukPage}
+            getComponent={presensiMasukPage}
             options={{ title: 'Presensi Masuk', ...bar(palette.green) }}
           />
           <Stack.Screen
             name="PresensiKeluarPage"
-            component={PresensiKeluarPage}
+            getComponent={presensiKeluarPage}
             options={{ title: 'Presensi Keluar', ...bar(palette.orange) }}
           />
           <Stack.Screen
             name="CheckPointPage"
-            component={CheckPointPage}
+            getComponent={checkPointPage}
             options={{ title: 'Check Point', ...bar(palette.blue) }}
           />
         </Stack.Navigator>

@@ -25,19 +25,19 @@ const VIEWPORTS = [
 ];
 
 /**
- * The app's splash artwork as react-native-web draws an image (a 120 × 120 view with a background
- * image), or undefined: an expression for the page, where it runs before the page's scripts too.
+ * The app's splash artwork (a 120 × 120 picture drawn from an address), or undefined: an
+ * expression for the page, where it runs before the page's scripts too.
  */
-const FIND_APP_ARTWORK = `Array.from(document.querySelectorAll('#root div')).find((el) => {
+const FIND_APP_ARTWORK = `Array.from(document.querySelectorAll('#root img')).find((el) => {
   const r = el.getBoundingClientRect();
-  return r.width === 120 && r.height === 120 && getComputedStyle(el).backgroundImage.startsWith('url(');
+  return r.width === 120 && r.height === 120 && el.complete && el.naturalWidth > 0 && el.getAttribute('src');
 })`;
 
 /** The artwork's address in the page's splash, and the one the app's splash screen draws. */
 const PAGE_ARTWORK = `document.getElementById('lumora-splash-image').getAttribute('src')`;
 const APP_ARTWORK = `(() => {
   const drawn = ${FIND_APP_ARTWORK};
-  return drawn ? getComputedStyle(drawn).backgroundImage.slice(5, -2) : null;
+  return drawn ? drawn.getAttribute('src') : null;
 })()`;
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -45,7 +45,7 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 /**
  * What each animation frame shows, noted before the frame is painted (a string:
  * it runs in the page before its scripts): the page's splash, the app's splash
- * screen (its texts, and its artwork drawn as react-native-web draws an image),
+ * screen (its texts, and its artwork drawn),
  * the login screen, the dashboard or something else, with the title's box.
  */
 const NOTE_FRAMES = `(() => {

@@ -55,9 +55,10 @@ export function buildAndroidBundle(outDir: string, settings: BuildEnv): void {
 
 /**
  * Expo's tree shaking (still marked unstable) drops the exports nothing imports;
- * it needs the whole-graph optimisation. It is switched on for the web build
- * only, so the Android bundle is built as before; a plain
- * `npx expo export --platform web` works without it and is only larger.
+ * it needs the whole-graph optimisation. The web build switches both on here,
+ * and the release profiles of eas.json for Android's release bundling step
+ * (`expo export:embed`, which reads them from its environment); a plain
+ * `npx expo export` works without them and is only larger.
  */
 export const WEB_BUNDLER_SWITCHES = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
 

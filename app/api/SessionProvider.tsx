@@ -4,13 +4,17 @@
  * the login screen start it, the logouts end it; the dashboard, its tabs and
  * the capture screens take it from `useSession()`, so the token never travels
  * between screens as an input.
+ *
+ * The calls themselves (`SessionCalls`) are handed in lower down, by the
+ * providers of the screens that make them (`SessionCallsProvider`), so that the
+ * first screens, which only start a session, do not carry them.
  */
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Coordinates, HttpClient } from '../platform/types';
 import type { Outcome } from './answer';
-import { fetchRiwayat, type RiwayatOutcome } from './riwayat';
-import { submitCheckPoint, submitPresensi, type PresensiCaller, type PresensiFields } from './submit';
+import type { fetchRiwayat, RiwayatOutcome } from './riwayat';
+import type { submitCheckPoint, submitPresensi, PresensiCaller, PresensiFields } from './submit';
 
 export interface Session {
   fetchRiwayat(): Promise<RiwayatOutcome>;
@@ -18,12 +22,27 @@ export interface Session {
   submitCheckPoint(fix: Coordinates, photoPath: string): Promise<Outcome<string>>;
 }
 
-function createSession(http: HttpClient, token: string): Session {
+/** The backend calls a session binds to its HTTP client and token. */
+export interface SessionCalls {
+  fetchRiwayat: typeof fetchRiwayat;
+  submitPresensi: typeof submitPresensi;
+  submitCheckPoint: typeof submitCheckPoint;
+}
+
+function createSession(http: HttpClient, token: string, calls: SessionCalls): Session {
   return {
-    fetchRiwayat: () => fetchRiwayat(http, token),
-    submitPresensi: (fields, photoPath, caller) => submitPresensi(http, token, fields, photoPath, caller),
-    submitCheckPoint: (fix, photoPath) => submitCheckPoint(http, token, fix, photoPath),
+    fetchRiwayat: () => calls.fetchRiwayat(http, token),
+    submitPresensi: (fields, photoPath, caller) =>
+      calls.submitPresensi(http, token, fields, photoPath, caller),
+    submitCheckPoint: (fix, photoPath) => calls.submitCheckPoint(http, token, fix, photoPath),
   };
+}
+
+const SessionCallsContext = createContext<SessionCalls | null>(null);
+
+/** Hands the session's calls to the screens below. */
+export function SessionCallsProvider({ calls, children }: { calls: SessionCalls; children: ReactNode }) {
+  return <SessionCallsContext.Provider value={calls}>{children}</SessionCallsContext.Provider>;
 }
 
 export interface SessionControl {
@@ -34,7 +53,8 @@ export interface SessionControl {
 }
 
 interface SessionState extends SessionControl {
-  session: Session | null;
+  http: HttpClient;
+  token: string | null;
 }
 
 const SessionContext = createContext<SessionState | null>(null);
@@ -43,10 +63,9 @@ const SessionContext = createContext<SessionState | null>(null);
 export function SessionProvider({ token = null, children }: { token?: string | null; children: ReactNode }) {
   const { http } = usePlatform();
   const [current, setCurrent] = useState<string | null>(token);
-  const session = useMemo(() => (current === null ? null : createSession(http, current)), [http, current]);
   const start = useCallback((next: string) => setCurrent(next), []);
   const end = useCallback(() => setCurrent(null), []);
-  const state = useMemo(() => ({ session, start, end }), [session, start, end]);
+  const state = useMemo(() => ({ http, token: current, start, end }), [http, current, start, end]);
   return <SessionContext.Provider value={state}>{children}</SessionContext.Provider>;
 }
 
@@ -61,8 +80,10 @@ function useSessionState(): SessionState {
  * the screen leaves after a logout has ended the session.
  */
 export function useSession(): Session {
-  const { session } = useSessionState();
-  const [own] = useState(session);
+  const { http, token } = useSessionState();
+  const calls = useContext(SessionCallsContext);
+  if (calls === null) throw new Error('useSession() outside SessionCallsProvider');
+  const [own] = useState(() => (token === null ? null : createSession(http, token, calls)));
   if (own === null) throw new Error('useSession() on a screen opened while signed out');
   return own;
 }

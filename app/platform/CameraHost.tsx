@@ -10,6 +10,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cameraRequests, loadCameraModule } from './camera';
 import type { CameraModule, CameraPageProps } from './CameraPage';
 import type { CameraRequests, CaptureRequest } from './cameraRequests';
@@ -32,6 +33,8 @@ interface Props {
 export function CameraHost({ children, requests = cameraRequests, load = loadCameraModule }: Props) {
   const [request, setRequest] = useState<CaptureRequest | null>(null);
   const [Page, setPage] = useState<ComponentType<CameraPageProps> | null>(null);
+  // Read here rather than in the page's own chunk, which then shares no library with the app's.
+  const insets = useSafeAreaInsets();
   const focusBefore = useRef<{ focus?: () => void } | null>(null);
 
   useEffect(
@@ -105,6 +108,7 @@ export function CameraHost({ children, requests = cameraRequests, load = loadCam
               onPhoto={onPhoto}
               onCancel={onCancel}
               onError={onError}
+              bottomInset={insets.bottom}
             />
           ) : (
             <View style={styles.loading}>

@@ -30,7 +30,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { refuseBlankPicture, usePreviewShowsFrame } from './cameraFrames';
 import type { Photo } from './types';
 
@@ -53,6 +52,8 @@ export interface CameraPageProps {
   onPhoto(photo: Photo): void;
   onCancel(): void;
   onError(error: Error): void;
+  /** The screen's bottom safe-area inset, which the shutter's bar keeps clear (CameraHost reads it). */
+  bottomInset?: number;
 }
 
 /** The picture settings for a quality on the 0–100 scale: JPEG at quality/100, with the metadata. */
@@ -88,8 +89,7 @@ async function takePicture(view: { current: CameraView | null }, options: Camera
   }
 }
 
-export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPageProps) {
-  const insets = useSafeAreaInsets();
+export function CameraPage({ quality, onPhoto, onCancel, onError, bottomInset = 0 }: CameraPageProps) {
   // On a narrow screen (large text) "Batal" goes under the shutter, both centred, so that neither is cut.
   // (The screens' rule of ui/useNarrowScreen.ts, which this layer may not import.)
   const window = useWindowDimensions();
@@ -147,11 +147,7 @@ export function CameraPage({ quality, onPhoto, onCancel, onError }: CameraPagePr
         </View>
       )}
       <View
-        style={[
-          styles.bar,
-          narrow && styles.barNarrow,
-          { paddingBottom: insets.bottom + (narrow ? 12 : 28) },
-        ]}
+        style={[styles.bar, narrow && styles.barNarrow, { paddingBottom: bottomInset + (narrow ? 12 : 28) }]}
       >
         <Pressable
           ref={cancelButton}

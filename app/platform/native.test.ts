@@ -6,12 +6,11 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import MlKitFaceDetection from '@react-native-ml-kit/face-detection';
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
-import { Platform } from 'react-native';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 import { FACE_DETECTOR_OPTIONS } from '../capture/ambilFoto';
 import { createLoginStore } from '../store/loginStore';
 import {
@@ -24,9 +23,8 @@ import {
 import { camera, CAMERA_REFUSED_TEXT, cameraRequests } from './camera';
 import { CameraHost } from './CameraHost';
 import { device } from './device';
-import { deferred } from '../testing/fakes';
 import { faces } from './faces';
-import { positioning } from './positioning';
+import { LEAVE_WAIT_MS, positioning } from './positioning';
 import { secrets } from './secrets';
 import { preferences } from './storage';
 
@@ -40,10 +38,7 @@ jest.mock('expo-location', () => ({
   getLastKnownPositionAsync: jest.fn(),
 }));
 
-jest.mock('expo-intent-launcher', () => ({
-  ...jest.requireActual('expo-intent-launcher'),
-  startActivityAsync: jest.fn(),
-}));
+// Linking and AppState are React Native's own Jest stand-ins (its Jest preset).
 
 // expo-camera is the stand-in of app/testing/fakeExpoCamera.tsx (jest.setup.ts).
 
@@ -75,7 +70,16 @@ jest.mock('expo-device', () => ({
 }));
 
 const location = jest.mocked(Location);
-const intents = jest.mocked(IntentLauncher);
+const linking = jest.mocked(Linking);
+const appState = jest.mocked(AppState);
+
+/** What the app hears of its own state: the last 'change' listener it added to AppState. */
+function appStateChange(state: AppStateStatus): void {
+  const calls = appState.addEventListener.mock.calls.filter(([type]) => type === 'change');
+  const listener = calls[calls.length - 1]?.[1] as ((next: AppStateStatus) => void) | undefined;
+  if (listener === undefined) throw new Error('no AppState listener');
+  listener(state);
+}
 const mlKit = jest.mocked(MlKitFaceDetection);
 const secureStore = jest.mocked(SecureStore);
 
@@ -190,29 +194,68 @@ describe('positioning (expo-location)', () => {
   });
 
   describe('on Android', () => {
-    test('the app\'s tests run as Android, with the Android files of the libraries', () => {
+    test("the app's tests run as Android, with the Android files of the libraries", () => {
       expect(Platform.OS).toBe('android');
-      // expo-intent-launcher has a native module only in its Android file.
-      expect(require.resolve('expo-intent-launcher/src/ExpoIntentLauncher')).toMatch(/\.android\.ts$/);
+      // React Native's back button handler has its own Android file.
+      expect(require.resolve('react-native/Libraries/Utilities/BackHandler')).toMatch(/\.android\.js$/);
     });
 
     test('the location settings page opens, and the call ends only when the user is back', async () => {
-      const back = deferred<IntentLauncher.IntentLauncherResult>();
-      intents.startActivityAsync.mockReturnValue(back.promise);
+      linking.sendIntent.mockResolvedValue(undefined);
       let done = false;
       const opening = positioning.openLocationSettings().then(() => {
         done = true;
       });
       await Promise.resolve();
-      expect(intents.startActivityAsync.mock.calls).toEqual([['android.settings.LOCATION_SOURCE_SETTINGS']]);
+      expect(linking.sendIntent.mock.calls).toEqual([['android.settings.LOCATION_SOURCE_SETTINGS']]);
+      appStateChange('background');
+      await Promise.resolve();
       expect(done).toBe(false);
-      back.resolve({ resultCode: IntentLauncher.ResultCode.Canceled });
+      appStateChange('active');
       await opening;
       expect(done).toBe(true);
     });
 
+    test('a page that never takes the app out of the foreground ends the call after a while', async () => {
+      jest.useFakeTimers();
+      try {
+        linking.sendIntent.mockResolvedValue(undefined);
+        let done = false;
+        const opening = positioning.openLocationSettings().then(() => {
+          done = true;
+        });
+        await jest.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 1);
+        expect(done).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await opening;
+        expect(done).toBe(true);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test('a page the user stays on past that wait still ends the call only when the user is back', async () => {
+      jest.useFakeTimers();
+      try {
+        linking.sendIntent.mockResolvedValue(undefined);
+        let done = false;
+        const opening = positioning.openLocationSettings().then(() => {
+          done = true;
+        });
+        await jest.advanceTimersByTimeAsync(100);
+        appStateChange('background');
+        await jest.advanceTimersByTimeAsync(LEAVE_WAIT_MS * 10);
+        expect(done).toBe(false);
+        appStateChange('active');
+        await opening;
+        expect(done).toBe(true);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     test('a settings page that cannot be opened rejects', async () => {
-      intents.startActivityAsync.mockRejectedValue(new Error('No Activity found to handle Intent'));
+      linking.sendIntent.mockRejectedValue(new Error('No Activity found to handle Intent'));
       await expect(positioning.openLocationSettings()).rejects.toThrow('No Activity found');
     });
   });

@@ -2,10 +2,14 @@
  * The phone's positioning service (expo-location). Accuracy levels: `best`
  * asks for `Accuracy.Highest` and `high` for `Accuracy.High`; on Android both
  * become the fused provider's high-accuracy priority.
+ *
+ * The location settings page is opened with React Native's own intent call
+ * (`Linking.sendIntent`), which answers as soon as the page is started; the
+ * call here ends when the user is back in the app (the app has left the
+ * foreground and come back to it), as a page opened for its result would.
  */
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
-import { Platform } from 'react-native';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 import type { LocationAccuracy, LocationPermission, Positioning } from './types';
 
 export const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
@@ -40,8 +44,47 @@ export const positioning: Positioning = {
     };
   },
   async openLocationSettings() {
-    if (Platform.OS === 'android') {
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+    if (Platform.OS !== 'android') return;
+    const back = untilBackInApp();
+    try {
+      await Linking.sendIntent(LOCATION_SETTINGS_ACTION);
+    } catch (error) {
+      back.cancel();
+      throw error;
     }
+    await back.promise;
   },
 };
+
+export const LOCATION_SETTINGS_ACTION = 'android.settings.LOCATION_SOURCE_SETTINGS';
+
+/**
+ * How long the app waits to leave the foreground once the page is started; a
+ * page that never covers the app (split screen, a settings panel) ends the call
+ * then, rather than never.
+ */
+export const LEAVE_WAIT_MS = 2000;
+
+/** Settles when the app has left the foreground and is back in it (or did not leave it in time). */
+function untilBackInApp(): { promise: Promise<void>; cancel(): void } {
+  let cancel = () => {};
+  const promise = new Promise<void>((resolve) => {
+    let left = false;
+    const done = () => {
+      clearTimeout(timer);
+      subscription.remove();
+      resolve();
+    };
+    const subscription = AppState.addEventListener('change', (state: AppStateStatus) => {
+      if (state !== 'active') {
+        left = true;
+        clearTimeout(timer);
+      } else if (left) done();
+    });
+    const timer = setTimeout(() => {
+      if (!left) done();
+    }, LEAVE_WAIT_MS);
+    cancel = done;
+  });
+  return { promise, cancel };
+}

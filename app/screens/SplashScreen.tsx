@@ -1,15 +1,14 @@
 /** The first screen: decides between the stored login's dashboard and the login screen. */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSessionControl } from '../api/SessionProvider';
 import { replaceWith, type RootStackParamList } from '../navigation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useLoginStore } from '../store/LoginStoreProvider';
-import { Icon } from '../ui/Icon';
 import { VerticalGradient } from '../ui/VerticalGradient';
 import { useIsMounted } from '../ui/useIsMounted';
-import { splashImageSource } from './splash/splashImage';
+import { SplashArtwork } from './splash/SplashArtwork';
 import { decideStartRoute } from './splash/startup';
 
 const GRADIENT = ['#F44336', '#FF9800'] as const;
@@ -21,8 +20,6 @@ export function SplashScreen({ navigation }: Props) {
   const store = useLoginStore();
   const session = useSessionControl();
   const isShown = useIsMounted();
-  const [imageFailed, setImageFailed] = useState(false);
-  const [image] = useState(splashImageSource);
 
   // The check starts as soon as the screen is in place (a layout effect, before the first paint),
   // so that with no stored token the login screen follows in the same frame.
@@ -46,11 +43,7 @@ export function SplashScreen({ navigation }: Props) {
     <VerticalGradient colors={GRADIENT} style={styles.fill}>
       <View style={styles.centre}>
         {/* The artwork is decorative: the title below names the app, so a screen reader says it once. */}
-        {imageFailed ? (
-          <Icon name="business" size={100} color="#FFFFFF" />
-        ) : (
-          <Image source={image} style={styles.image} onError={() => setImageFailed(true)} accessible={false} />
-        )}
+        <SplashArtwork />
         <Text style={styles.title} accessibilityRole="header">
           Lumora App
         </Text>
@@ -63,7 +56,6 @@ export function SplashScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  image: { width: 120, height: 120 },
   title: { marginTop: 24, color: '#FFFFFF', fontWeight: 'bold', fontSize: 28 },
   subtitle: { marginTop: 12, color: '#FFFFFF', fontWeight: '500', fontSize: 18, textAlign: 'center' },
 });

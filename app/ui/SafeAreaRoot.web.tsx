@@ -8,11 +8,14 @@
  * screen is drawn in the first pass. The insets are watched as the library
  * watches them: a hidden element padded by the `env()` insets, with a short
  * transition on its padding, reports each change (a rotation, a keyboard) and
- * the figures are read again then.
+ * the figures are read again then. The first screens read them through
+ * safeAreaInsets.web.ts; the screen stack hands them to the library's own
+ * contexts (LibrarySafeArea.web.tsx), so the first download does without it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaFrameContext, SafeAreaInsetsContext, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
+import { SafeAreaMetricsContext } from './safeAreaInsets.web';
 
 const SIDES = ['top', 'bottom', 'left', 'right'] as const;
 
@@ -75,9 +78,7 @@ export function SafeAreaRoot({ children }: { children: ReactNode }) {
   }, []);
   return (
     <View style={styles.fill}>
-      <SafeAreaFrameContext.Provider value={metrics.frame}>
-        <SafeAreaInsetsContext.Provider value={metrics.insets}>{children}</SafeAreaInsetsContext.Provider>
-      </SafeAreaFrameContext.Provider>
+      <SafeAreaMetricsContext.Provider value={metrics}>{children}</SafeAreaMetricsContext.Provider>
     </View>
   );
 }

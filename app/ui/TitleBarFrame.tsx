@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from './safeAreaInsets';
 
 /** Material's top app bar: 64 in a browser, 56 on a phone. */
 export const TITLE_BAR_MIN_HEIGHT = Platform.OS === 'web' ? 64 : 56;

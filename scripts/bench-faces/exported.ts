@@ -35,11 +35,14 @@ export interface LabelledPhoto {
 
 /** The photos of a folder as its `labels.csv` lists them (columns `file` and `label`: `face` or `noface`). */
 export function readLabels(dir: string): LabelledPhoto[] {
-  const lines = readFileSync(path.join(dir, 'labels.csv'), 'utf8').split(/\r?\n/).filter((line) => line.trim() !== '');
+  const lines = readFileSync(path.join(dir, 'labels.csv'), 'utf8')
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '');
   const header = lines[0]?.split(',').map((name) => name.trim()) ?? [];
   const fileColumn = header.indexOf('file');
   const labelColumn = header.indexOf('label');
-  if (fileColumn < 0 || labelColumn < 0) throw new Error(`${dir}/labels.csv needs the columns file and label`);
+  if (fileColumn < 0 || labelColumn < 0)
+    throw new Error(`${dir}/labels.csv needs the columns file and label`);
   return lines.slice(1).map((line, index) => {
     const cells = line.split(',').map((cell) => cell.trim());
     const label = cells[labelColumn];
@@ -47,16 +50,21 @@ export function readLabels(dir: string): LabelledPhoto[] {
       throw new Error(`${dir}/labels.csv line ${index + 2}: label must be face or noface, not "${label}"`);
     }
     const file = cells[fileColumn];
-    if (!file || file.includes('/') || file.includes('\\')) throw new Error(`${dir}/labels.csv line ${index + 2}: bad file name`);
+    if (!file || file.includes('/') || file.includes('\\'))
+      throw new Error(`${dir}/labels.csv line ${index + 2}: bad file name`);
     return { file, path: path.join(dir, file), hasFace: label === 'face' };
   });
 }
 
-/** Ids of the app's `faces` module (web) and of the module it imports on first use, with that module's chunk. */
+/**
+ * Ids of the app's `faces` module (web) and of the module it imports on first use, with that
+ * module's chunk, and the bundle file that holds the `faces` module (the main bundle's or a chunk's).
+ */
 export interface FaceModules {
   faces: number;
   finder: number;
   chunk: string;
+  file: string;
 }
 
 /**
@@ -66,18 +74,28 @@ export interface FaceModules {
  */
 export function faceModules(buildDir: string): FaceModules {
   const jsDir = path.join(buildDir, '_expo', 'static', 'js', 'web');
-  const mains = readdirSync(jsDir).filter((name) => /^main-[0-9a-f]+\.js$/.test(name));
-  if (mains.length !== 1) throw new Error(`expected one main bundle in ${jsDir}, found ${mains.length}`);
-  const source = readFileSync(path.join(jsDir, mains[0]), 'utf8');
+  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  if (files.filter((name) => /^main-[0-9a-f]+\.js$/.test(name)).length !== 1)
+    throw new Error(`expected one main bundle in ${jsDir}`);
   const found: FaceModules[] = [];
-  for (const module of source.matchAll(/,(\d+),\{[^{}]*"paths":\{([^{}]*)\}\}\)/g)) {
-    for (const entry of module[2].matchAll(/"(\d+)":"([^"]+)"/g)) {
-      // The chunk's own name, without its content hash (hex digits, which can spell "face").
-      const name = path.basename(entry[2]).replace(/-[0-9a-f]+\.js$/, '');
-      if (/face/i.test(name)) found.push({ faces: Number(module[1]), finder: Number(entry[1]), chunk: entry[2] });
+  for (const file of files) {
+    const source = readFileSync(path.join(jsDir, file), 'utf8');
+    for (const module of source.matchAll(/,(\d+),\{[^{}]*"paths":\{([^{}]*)\}\}\)/g)) {
+      for (const entry of module[2].matchAll(/"(\d+)":"([^"]+)"/g)) {
+        // The chunk's own name, without its content hash (hex digits, which can spell "face").
+        const name = path.basename(entry[2]).replace(/-[0-9a-f]+\.js$/, '');
+        if (/face/i.test(name))
+          found.push({
+            faces: Number(module[1]),
+            finder: Number(entry[1]),
+            chunk: entry[2],
+            file: `/_expo/static/js/web/${file}`,
+          });
+      }
     }
   }
-  if (found.length !== 1) throw new Error(`expected one module loading a face chunk in ${mains[0]}, found ${found.length}`);
+  if (found.length !== 1)
+    throw new Error(`expected one module loading a face chunk in ${jsDir}, found ${found.length}`);
   return found[0];
 }
 
@@ -137,6 +155,10 @@ export class ExportedFaceCheck {
       return file ? route.fulfill({ path: file, contentType: 'image/jpeg' }) : route.fulfill({ status: 404 });
     });
     await page.waitForFunction("typeof globalThis.__r === 'function'", null, { polling: 100 });
+    // A module of a later chunk (the screen stack's) is there once its chunk has run; running a
+    // chunk again only defines what is not defined yet.
+    if (!/\/main-[0-9a-f]+\.js$/.test(check.modules.file))
+      await page.addScriptTag({ url: check.modules.file });
     return check;
   }
 
@@ -156,7 +178,11 @@ export class ExportedFaceCheck {
    * Yields the number of faces and the milliseconds `processImage` took.
    */
   check(file: string, options: FaceDetectorOptions): Promise<{ faces: number; ms: number }> {
-    return this.run(IN_PAGE.check, { id: this.modules.faces, url: this.photoUrl(file), settings: { ...options } });
+    return this.run(IN_PAGE.check, {
+      id: this.modules.faces,
+      url: this.photoUrl(file),
+      settings: { ...options },
+    });
   }
 
   /**
@@ -165,7 +191,11 @@ export class ExportedFaceCheck {
    * build's face finder cannot tell scores. Call after a `check`, which loads it.
    */
   bestScore(file: string, minFaceSize: number): Promise<number | null> {
-    return this.run(IN_PAGE.bestScore, { id: this.modules.finder, url: this.photoUrl(file), minSize: minFaceSize });
+    return this.run(IN_PAGE.bestScore, {
+      id: this.modules.finder,
+      url: this.photoUrl(file),
+      minSize: minFaceSize,
+    });
   }
 
   /** The TensorFlow.js backend the face finder runs on, or null when the build cannot tell. Call after a `check`. */

@@ -10,14 +10,16 @@
  * against the later ones, press to shutter ready and shutter to request. The
  * last lines sum up the browser runs.
  *
- *   npm run bench:faces [-- DIR] [--build EXPORT_DIR] [--pages N] [--later M] [--pause MS] [--selfies-only]
+ *   npm run bench:faces [-- DIR] [--build EXPORT_DIR] [--pages N] [--later M] [--pause MS] [--selfies-only] [--port P]
  *
  * DIR holds the photos and their labels.csv (default ../shared/fixtures/faces
  * beside the checkout). Without --build the web app is exported into a
  * temporary folder first. The selfie timing takes N fresh pages (default 5,
  * 0 leaves it out) with a first selfie and M later ones each (default 5),
  * with MS milliseconds on each check-in screen before the kind is chosen
- * (default 0); --selfies-only leaves out the labelled photos.
+ * (default 0); --selfies-only leaves out the labelled photos. `--port P` serves
+ * the web app on port P of 127.0.0.1 (default: a free port), one run after the
+ * other.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -49,12 +51,22 @@ interface Args {
   later: number;
   pause: number;
   selfiesOnly: boolean;
+  port: number;
 }
 
-const USAGE = 'usage: npm run bench:faces -- [DIR] [--build EXPORT_DIR] [--pages N] [--later M] [--pause MS] [--selfies-only]';
+const USAGE =
+  'usage: npm run bench:faces -- [DIR] [--build EXPORT_DIR] [--pages N] [--later M] [--pause MS] [--selfies-only] [--port P]';
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { dir: path.resolve(ROOT, '..', 'shared', 'fixtures', 'faces'), build: null, pages: 5, later: 5, pause: 0, selfiesOnly: false };
+  const args: Args = {
+    dir: path.resolve(ROOT, '..', 'shared', 'fixtures', 'faces'),
+    build: null,
+    pages: 5,
+    later: 5,
+    pause: 0,
+    selfiesOnly: false,
+    port: 0,
+  };
   const count = (name: string, value: string | undefined) => {
     const n = Number(value);
     if (!Number.isInteger(n) || n < 0) throw new Error(`${name} needs a whole number (${USAGE})`);
@@ -71,6 +83,9 @@ function parseArgs(argv: string[]): Args {
       args.later = count('--later', argv[++i]);
     } else if (argv[i] === '--pause') {
       args.pause = count('--pause', argv[++i]);
+    } else if (argv[i] === '--port') {
+      args.port = count('--port', argv[++i]);
+      if (args.port > 65535) throw new Error(`--port needs a port number (${USAGE})`);
     } else if (argv[i] === '--selfies-only') {
       args.selfiesOnly = true;
     } else if (argv[i].startsWith('-')) {
@@ -126,12 +141,16 @@ async function nodeRun(photos: LabelledPhoto[]): Promise<Run> {
   return { ...run, firstMs: run.firstMs + loadMs };
 }
 
-async function browserRun(photos: LabelledPhoto[], buildDir: string): Promise<Run> {
+async function browserRun(photos: LabelledPhoto[], buildDir: string, listenPort: number): Promise<Run> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-faces-'));
-  const app = buildServer({ dbPath: path.join(dataDir, 'db.sqlite'), photoDir: path.join(dataDir, 'photos'), webRoot: buildDir });
+  const app = buildServer({
+    dbPath: path.join(dataDir, 'db.sqlite'),
+    photoDir: path.join(dataDir, 'photos'),
+    webRoot: buildDir,
+  });
   const browser = await launchBrowser();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.listen({ port: listenPort, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const page = await browser.newPage();
@@ -145,7 +164,10 @@ async function browserRun(photos: LabelledPhoto[], buildDir: string): Promise<Ru
       (photo) => faceCheck.bestScore(photo.path, minFaceSize),
     );
     const backend = await faceCheck.backend();
-    const details = [`exported build, ${path.basename(faceCheck.modules.chunk)}`, backend && `TensorFlow.js ${backend} backend`];
+    const details = [
+      `exported build, ${path.basename(faceCheck.modules.chunk)}`,
+      backend && `TensorFlow.js ${backend} backend`,
+    ];
     return { ...run, name: `${run.name} (${details.filter(Boolean).join(', ')})` };
   } finally {
     await browser.close();
@@ -186,15 +208,21 @@ function report(run: Run): string {
     `${run.name}:`,
     `  faces accepted           ${c.accepted} of ${c.faces}${missed.length ? `  (missed: ${missed.join(' ')})` : ''}`,
     `  non-faces accepted       ${c.falseAccepts} of ${c.others}${wrong.length ? `  (${wrong.join(' ')})` : ''}`,
-    `  lowest face score        ${extreme(run.outcomes.filter((o) => o.photo.hasFace), 'lowest')}`,
-    `  highest non-face score   ${extreme(run.outcomes.filter((o) => !o.photo.hasFace), 'highest')}`,
+    `  lowest face score        ${extreme(
+      run.outcomes.filter((o) => o.photo.hasFace),
+      'lowest',
+    )}`,
+    `  highest non-face score   ${extreme(
+      run.outcomes.filter((o) => !o.photo.hasFace),
+      'highest',
+    )}`,
     `  per photo after warm-up  median ${percentile(ms, 0.5).toFixed(1)} ms, p95 ${percentile(ms, 0.95).toFixed(1)} ms`,
     `  first photo              ${run.firstMs.toFixed(0)} ms (code and model load included)`,
   ].join('\n');
 }
 
 async function main(): Promise<void> {
-  const { dir, build, pages, later, pause, selfiesOnly } = parseArgs(process.argv.slice(2));
+  const { dir, build, pages, later, pause, selfiesOnly, port } = parseArgs(process.argv.slice(2));
   const photos = selfiesOnly ? [] : readLabels(dir);
   if (!selfiesOnly) {
     if (photos.length === 0) throw new Error(`${dir}/labels.csv lists no photos`);
@@ -217,13 +245,15 @@ async function main(): Promise<void> {
   try {
     const summary: string[] = [];
     if (!selfiesOnly) {
-      const run = await browserRun(photos, buildDir);
+      const run = await browserRun(photos, buildDir, port);
       process.stdout.write(`${report(run)}\n\n`);
       const c = counts(run);
-      summary.push(`faces: ${c.accepted} of ${c.faces} accepted, ${c.falseAccepts} of ${c.others} non-faces accepted`);
+      summary.push(
+        `faces: ${c.accepted} of ${c.faces} accepted, ${c.falseAccepts} of ${c.others} non-faces accepted`,
+      );
     }
     if (pages > 0) {
-      const selfies = await selfieRun(buildDir, pages, later, pause);
+      const selfies = await selfieRun(buildDir, pages, later, pause, port);
       process.stdout.write(`${selfieReport(selfies)}\n\n`);
       summary.push(selfieSummary(selfies));
     }

@@ -101,10 +101,19 @@ async function selfie(page: Page, index: number, pauseMs: number): Promise<Selfi
   if (refusal === null) await button('Presensi Keluar').waitFor();
   else await page.getByRole('button', { name: 'Kembali', exact: true }).click();
   await button('Presensi Masuk').waitFor();
-  return { pressToReady: ready - press, shutterToRequest: request === undefined ? null : request - shutter, refusal };
+  return {
+    pressToReady: ready - press,
+    shutterToRequest: request === undefined ? null : request - shutter,
+    refusal,
+  };
 }
 
-async function onePage(browser: Browser, baseUrl: string, later: number, pauseMs: number): Promise<SelfieTiming[]> {
+async function onePage(
+  browser: Browser,
+  baseUrl: string,
+  later: number,
+  pauseMs: number,
+): Promise<SelfieTiming[]> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     geolocation: WHERE,
@@ -142,17 +151,38 @@ async function onePage(browser: Browser, baseUrl: string, later: number, pauseMs
 /**
  * `pages` fresh pages, each with a first selfie and `later` more; `pauseMs`
  * between a check-in screen appearing and the choice of WFH (0: as fast as the
- * browser can be driven, faster than any employee).
+ * browser can be driven, faster than any employee); `port` 0 for a free one.
  */
-export async function selfieRun(buildDir: string, pages: number, later: number, pauseMs = 0): Promise<SelfieRun> {
+export async function selfieRun(
+  buildDir: string,
+  pages: number,
+  later: number,
+  pauseMs = 0,
+  port = 0,
+): Promise<SelfieRun> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-selfie-'));
-  const app = buildServer({ dbPath: path.join(work, 'db.sqlite'), photoDir: path.join(work, 'photos'), webRoot: buildDir });
+  const app = buildServer({
+    dbPath: path.join(work, 'db.sqlite'),
+    photoDir: path.join(work, 'photos'),
+    webRoot: buildDir,
+  });
   let browser: Browser | null = null;
   try {
     const video = path.join(work, 'one-face.y4m');
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', PHOTO, '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-pix_fmt', 'yuv420p', video]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      PHOTO,
+      '-vf',
+      'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ]);
     browser = await launchBrowser({ fakeCamera: video });
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.listen({ port, host: '127.0.0.1' });
     const address = app.server.address();
     const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     const run: SelfieRun = { pages, later, pauseMs, first: [], subsequent: [] };
@@ -186,14 +216,26 @@ function line(name: string, timings: SelfieTiming[]): string {
   return [
     `  ${name.padEnd(24)} press to shutter ready ${figures(timings.map((t) => t.pressToReady))}; ` +
       `shutter to request ${figures(sent.map((t) => t.shutterToRequest!))}`,
-    refused > 0 ? `; ${refused} of ${timings.length} refused (${[...new Set(timings.map((t) => t.refusal).filter(Boolean))].join(' | ')})` : '',
+    refused > 0
+      ? `; ${refused} of ${timings.length} refused (${[...new Set(timings.map((t) => t.refusal).filter(Boolean))].join(' | ')})`
+      : '',
   ].join('');
 }
 
-const sentMs = (timings: SelfieTiming[]) => timings.flatMap((t) => (t.shutterToRequest === null ? [] : [t.shutterToRequest]));
+const sentMs = (timings: SelfieTiming[]) =>
+  timings.flatMap((t) => (t.shutterToRequest === null ? [] : [t.shutterToRequest]));
 
 function ratioOf(run: SelfieRun): string {
   const [firstMs, laterMs] = [sentMs(run.first), sentMs(run.subsequent)];
+  return firstMs.length && laterMs.length ? `${(median(firstMs) / median(laterMs)).toFixed(2)}×` : 'n/a';
+}
+
+/** First against later, from the press that opens the camera to a shutter that works. */
+function readyRatioOf(run: SelfieRun): string {
+  const [firstMs, laterMs] = [
+    run.first.map((t) => t.pressToReady),
+    run.subsequent.map((t) => t.pressToReady),
+  ];
   return firstMs.length && laterMs.length ? `${(median(firstMs) / median(laterMs)).toFixed(2)}×` : 'n/a';
 }
 
@@ -203,7 +245,8 @@ export function selfieSummary(run: SelfieRun): string {
   const shown = (values: number[]) => (values.length ? `${median(values).toFixed(0)} ms` : 'n/a');
   const refused = [...run.first, ...run.subsequent].filter((t) => t.shutterToRequest === null).length;
   return (
-    `selfie shutter to request: first ${shown(firstMs)}, later ${shown(laterMs)} (${ratioOf(run)}), ` +
+    `selfie shutter to request: first ${shown(firstMs)}, later ${shown(laterMs)} (${ratioOf(run)}); ` +
+    `press to shutter ready, first / later: ${readyRatioOf(run)} (target for both ≤ 1.5×); ` +
     `${refused} of ${run.first.length + run.subsequent.length} selfies refused`
   );
 }
@@ -217,5 +260,6 @@ export function selfieReport(run: SelfieRun): string {
     line('first selfie of a page', run.first),
     line('later selfies', run.subsequent),
     `  first / later, shutter to request (medians): ${ratio}`,
+    `  first / later, press to shutter ready (medians): ${readyRatioOf(run)}`,
   ].join('\n');
 }

@@ -83,6 +83,10 @@ describe('security headers', () => {
       expect(answer.headers['x-frame-options']).toBe('DENY');
       expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
       expect(answer.headers['strict-transport-security']).toBeUndefined();
+      // Kept: the page in a browsing context group of its own; dropped: origin-keyed agent clusters,
+      // which guard only `document.domain` (unused) and slow the page opened from another site.
+      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(answer.headers['origin-agent-cluster']).toBeUndefined();
     },
   );
 

@@ -112,6 +112,10 @@ const COMMON: FastifyHelmetOptions = {
   xFrameOptions: { action: 'deny' },
   crossOriginOpenerPolicy: { policy: 'same-origin' },
   crossOriginEmbedderPolicy: false,
+  // An origin-keyed agent cluster only stops a page from relaxing its origin with `document.domain`,
+  // which the page never does, and it costs the page its first paint when opened from a link on
+  // another site (a new agent cluster for the navigation): helmet's default is left off.
+  originAgentCluster: false,
 };
 
 /** Headers of every answer not named otherwise: the web page and its files. */

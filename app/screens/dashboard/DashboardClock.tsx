@@ -2,15 +2,12 @@
  * The dashboard's date and live clock. It owns the app's only timer, ticking
  * once a second while the dashboard lives, so a tick redraws this card alone.
  */
-import { format } from 'date-fns/format';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
+import { formatClockDate, formatClockTime } from '../../lib/clockText';
 import { palette } from '../../palette';
 import { Icon } from '../../ui/Icon';
-
-export const DATE_PATTERN = 'EEEE, dd MMMM yyyy';
-export const TIME_PATTERN = 'HH:mm:ss';
 
 function DashboardClockView() {
   const [now, setNow] = useState(() => new Date());
@@ -20,13 +17,13 @@ function DashboardClockView() {
     const clockTimer = setInterval(updateTime, 1000);
     return () => clearInterval(clockTimer);
   }, []);
-  const currentTime = format(now, TIME_PATTERN);
+  const currentTime = formatClockTime(now);
   return (
     <Card style={styles.card}>
       <View style={styles.inner}>
         <View style={styles.dateRow}>
           <Icon name="calendar" size={20} color={palette.blue} />
-          <Text style={styles.date}>{format(now, DATE_PATTERN)}</Text>
+          <Text style={styles.date}>{formatClockDate(now)}</Text>
         </View>
         <Text
           style={styles.time}
