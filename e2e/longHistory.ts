@@ -12,7 +12,8 @@ import path from 'node:path';
 export const NEWEST_DAY = Date.UTC(2025, 0, 31);
 
 /** The `tgl` of the day `i` days before `newest`. */
-export const tglOf = (i: number, newest = NEWEST_DAY) => new Date(newest - i * 86_400_000).toISOString().slice(0, 10);
+export const tglOf = (i: number, newest = NEWEST_DAY) =>
+  new Date(newest - i * 86_400_000).toISOString().slice(0, 10);
 
 /** How the app shows a `tgl` on a card (day/month/year). */
 export const shownDate = (tgl: string) => tgl.split('-').reverse().join('/');
@@ -23,7 +24,12 @@ export interface LongHistoryOptions {
   only?: boolean;
 }
 
-export function addHistoryDays(dataDir: string, nip: string, days: number, options: LongHistoryOptions = {}): void {
+export function addHistoryDays(
+  dataDir: string,
+  nip: string,
+  days: number,
+  options: LongHistoryOptions = {},
+): void {
   const db = new Database(path.join(dataDir, 'db.sqlite'));
   try {
     const add = db.prepare(
@@ -63,7 +69,11 @@ export interface ScrollRun {
  * tallest part of the list's window that no card covers, and whether the list could scroll as far
  * as asked. A string, so that no helper of the TypeScript loader leaks into the page.
  */
-export const scrollHistoryAndWatch = (speed: number, seconds: number, maxStep = 1e9) => `new Promise((resolve) => {
+export const scrollHistoryAndWatch = (
+  speed: number,
+  seconds: number,
+  maxStep = 1e9,
+) => `new Promise((resolve) => {
   const list = document.querySelector('[data-testid="riwayat-list"]');
   const run = { frames: 0, framesWithGap: 0, tallestGap: 0, framesHeld: 0, scrolled: 0 };
   const start = performance.now();
@@ -112,7 +122,11 @@ export interface DragRun {
  * dropped at the bottom sets it), watches for up to `settleMs` whether the card labelled
  * `oldestLabel` comes inside the list's window, and drags again if not, at most `maxDrags` times.
  */
-export const dragToEndUntil = (oldestLabel: string, maxDrags: number, settleMs = 400) => `new Promise((resolve) => {
+export const dragToEndUntil = (
+  oldestLabel: string,
+  maxDrags: number,
+  settleMs = 400,
+) => `new Promise((resolve) => {
   const list = document.querySelector('[data-testid="riwayat-list"]');
   const label = ${JSON.stringify(oldestLabel)};
   const start = performance.now();
@@ -139,4 +153,78 @@ export const dragToEndUntil = (oldestLabel: string, maxDrags: number, settleMs =
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+})`;
+
+/** Statuses of one length (28 letters) that wrap differently: wide letters and narrow ones. */
+const LONG_STATUSES = [
+  'Hadir, tugas luar kota MMMWW',
+  'Hadir, rapat dinas illiiilli',
+  'Hadir, pelatihan pegawai baru',
+  'Hadir, dinas ke kantor wilayah',
+];
+/** The oldest days' status: longer than any before, so that their cards are taller than any drawn before. */
+const OLDEST_STATUS =
+  'Hadir, penugasan khusus di luar kota bersama tim pemeriksa internal wilayah timur dan barat';
+/** How many of the oldest days carry `OLDEST_STATUS` and both marks. */
+export const OLDEST_TALL = 30;
+
+/**
+ * A history of `days` records of mixed looks, as a backend may send them, newest first, counting
+ * back one day at a time from `newest`: statuses short and long (some wrapping over two or three
+ * lines, of one length but of wide or narrow letters), late and early-leave marks on some, missing
+ * check-in or check-out times on others, a schedule missing now and then; and the oldest
+ * `OLDEST_TALL` days the tallest cards of all (the longest status and both marks).
+ */
+export function mixedHistory(days: number, newest = NEWEST_DAY): Record<string, unknown>[] {
+  return Array.from({ length: days }, (_, i) => {
+    const minute = String(i % 60).padStart(2, '0');
+    const second = String((i * 7) % 60).padStart(2, '0');
+    const record: Record<string, unknown> = {
+      tgl: tglOf(i, newest),
+      jenis: ['WFO', 'WFH', 'DL', ''][i % 4],
+      status:
+        i % 5 === 3 ? LONG_STATUSES[(i >> 2) % LONG_STATUSES.length] : ['Hadir', 'Izin', 'Sakit'][i % 3],
+      masuk: i % 11 === 5 ? null : `08:${minute}:${second}`,
+      keluar: i % 9 === 4 ? null : `1${5 + (i % 2)}:${minute}:${second}`,
+      is_late: i % 6 === 1 ? 1 : 0,
+      terlambat: i % 6 === 1 ? (i % 50) + 1 : 0,
+      is_early: i % 8 === 2 ? 1 : 0,
+      pulang_awal: i % 8 === 2 ? (i % 120) + 1 : 0,
+      jadwal_masuk: i % 13 === 7 ? null : '07:30',
+      jadwal_keluar: i % 13 === 7 ? null : '16:00',
+    };
+    if (i >= days - OLDEST_TALL) {
+      Object.assign(record, {
+        status: OLDEST_STATUS,
+        is_late: 1,
+        terlambat: 45,
+        is_early: 1,
+        pulang_awal: 90,
+      });
+    }
+    return record;
+  });
+}
+
+/** One frame's figures of the history list: its content height, its scroll position, and the cards in its window. */
+export interface ListFrame {
+  t: number;
+  scrollHeight: number;
+  scrollTop: number;
+}
+
+/**
+ * Runs in the page (`page.evaluate`) and resolves to the list's figures at every frame for `ms`
+ * milliseconds, from now, with nobody touching the page.
+ */
+export const watchListFor = (ms: number) => `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="riwayat-list"]');
+  const frames = [];
+  const start = performance.now();
+  const frame = (now) => {
+    frames.push({ t: Math.round(now - start), scrollHeight: list.scrollHeight, scrollTop: Math.round(list.scrollTop * 10) / 10 });
+    if (now - start >= ${ms}) resolve(frames);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 })`;

@@ -70,8 +70,18 @@ function RiwayatList({
   refreshing: boolean;
   onRefresh: () => void;
 }) {
-  const { fontScale } = useWindowDimensions();
-  const heights = useMemo(() => new CardHeights(records, fontScale), [records, fontScale]);
+  // A wider or narrower window, or another text size, draws every card anew: what was learned
+  // for the old one places nothing.
+  const { fontScale, width } = useWindowDimensions();
+  const heights = useMemo(() => {
+    void width;
+    return new CardHeights(records, fontScale);
+  }, [records, fontScale, width]);
+  /** Heights of cards built before their look was read (a drag right after opening), taken once it is. */
+  const unreadReports = useMemo(() => {
+    void heights;
+    return new Map<number, number>();
+  }, [heights]);
   const [layoutRound, setLayoutRound] = useState(0);
   const relayout = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -88,8 +98,11 @@ function RiwayatList({
     let task: ReturnType<typeof setTimeout> | null = null;
     const readSlice = () => {
       heights.readMore(READ_PER_TASK);
-      if (heights.allRead) setLayoutRound((n) => n + 1);
-      else task = setTimeout(readSlice, 0);
+      if (heights.allRead) {
+        for (const [index, height] of unreadReports) heights.learn(index, height);
+        unreadReports.clear();
+        setLayoutRound((n) => n + 1);
+      } else task = setTimeout(readSlice, 0);
     };
     const frame = requestAnimationFrame(() => {
       task = setTimeout(readSlice, 0);
@@ -98,7 +111,7 @@ function RiwayatList({
       cancelAnimationFrame(frame);
       if (task !== null) clearTimeout(task);
     };
-  }, [heights]);
+  }, [heights, unreadReports]);
 
   // A new function whenever the heights change, so that the list lays out its spacers again.
   const getItemLayout = useMemo(() => {
@@ -106,17 +119,37 @@ function RiwayatList({
     return (_data: ArrayLike<unknown> | null | undefined, index: number) => heights.layoutOf(index);
   }, [heights, layoutRound]);
 
-  // At the end of the list (a drag of the scroll bar or a fling to its end), the list stays there
-  // while the last cards drawn settle the heights: the oldest record stays in view.
+  // At the end of the list (a drag of the scroll bar or a fling to its end), the list stays at the
+  // end of what is drawn while the last cards drawn settle the heights: the oldest record stays in
+  // view. The end is that of the content as drawn, not as placed: the cards drawn may have grown it
+  // before their heights were learned. Like the list's own end, it leaves the bottom padding below
+  // the window, so that much short of the end is the end too. Only a scroll back up leaves the end:
+  // a report of the same place under a content grown meanwhile (the scroll's last report comes a
+  // while after it) keeps it there. A scroll is at the end when it is at the end of the content as
+  // last reported, too: the content may have grown after the scroll and before its report.
   const listRef = useRef<FlatList>(null);
   const atEnd = useRef(false);
+  const lastY = useRef(0);
+  const windowHeight = useRef(0);
+  const reportedHeight = useRef(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    windowHeight.current = event.nativeEvent.layout.height;
+  }, []);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    atEnd.current =
-      contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - 2;
+    const y = contentOffset.y;
+    windowHeight.current = layoutMeasurement.height;
+    const content =
+      reportedHeight.current > 0 ? Math.min(reportedHeight.current, contentSize.height) : contentSize.height;
+    const showsEnd = y > 0 && y + layoutMeasurement.height >= content - LIST_PADDING - 2;
+    atEnd.current = showsEnd || (atEnd.current && y >= lastY.current - 1);
+    lastY.current = y;
   }, []);
-  const onContentSizeChange = useCallback(() => {
-    if (atEnd.current) listRef.current?.scrollToEnd({ animated: false });
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    reportedHeight.current = height;
+    if (!atEnd.current) return;
+    const end = Math.max(0, height - windowHeight.current - LIST_PADDING);
+    listRef.current?.scrollToOffset({ offset: end, animated: false });
   }, []);
 
   const CellRendererComponent = useMemo(
@@ -124,7 +157,9 @@ function RiwayatList({
       function RiwayatCell({ index, cellKey: _cellKey, item: _item, onLayout, ...rest }: CellProps) {
         const reported = (event: LayoutChangeEvent) => {
           onLayout?.(event);
-          if (heights.learn(index, event.nativeEvent.layout.height) && relayout.current === null) {
+          const { height } = event.nativeEvent.layout;
+          if (!heights.isRead(index)) unreadReports.set(index, height);
+          else if (heights.learn(index, height) && relayout.current === null) {
             // Several cards are drawn at once: lay out again once for all of them.
             relayout.current = setTimeout(() => {
               relayout.current = null;
@@ -134,7 +169,7 @@ function RiwayatList({
         };
         return <View {...rest} onLayout={reported} />;
       },
-    [heights],
+    [heights, unreadReports],
   );
 
   return (
@@ -146,6 +181,7 @@ function RiwayatList({
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
       CellRendererComponent={CellRendererComponent}
+      onLayout={onLayout}
       onScroll={onScroll}
       onContentSizeChange={onContentSizeChange}
       contentContainerStyle={styles.list}
