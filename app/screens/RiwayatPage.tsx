@@ -73,10 +73,7 @@ function RiwayatList({
   // A wider or narrower window, or another text size, draws every card anew: what was learned
   // for the old one places nothing.
   const { fontScale, width } = useWindowDimensions();
-  const heights = useMemo(() => {
-    void width;
-    return new CardHeights(records, fontScale);
-  }, [records, fontScale, width]);
+  const heights = useMemo(() => new CardHeights(records, fontScale, width), [records, fontScale, width]);
   /** Heights of cards built before their look was read (a drag right after opening), taken once it is. */
   const unreadReports = useMemo(() => {
     void heights;

@@ -9,7 +9,8 @@
  * its height and keeps it in the list, and the first drawn card of a look (the same kind, status
  * and marks, and texts of the same lengths) stands for the cards of that look not built yet.
  */
-import { isShowable } from './riwayatRecord';
+import { timesSideBySide } from './cardLayout';
+import { isShowable, readRiwayatRecord } from './riwayatRecord';
 
 /** The list's padding above the first card and below the last (its content style). */
 export const LIST_PADDING = 6;
@@ -30,17 +31,24 @@ function kindOf(record: unknown): number {
 
 /**
  * The card's layout (RiwayatCard's styles), top to bottom, margins included: a first guess at a
- * card's height before any card of its look has been drawn.
+ * card's height before any card of its look has been drawn, in a window `windowWidth` wide (the
+ * check-out half under the check-in half where the two do not fit side by side).
  */
-export function guessCardHeight(record: unknown, fontScale: number): number {
+export function guessCardHeight(record: unknown, fontScale: number, windowWidth = Infinity): number {
   const margins = 2 * 6;
-  if (!isShowable(record)) return margins + 2 * 16 + line(14, fontScale);
+  const d = readRiwayatRecord(record);
+  if (d === null) return margins + 2 * 16 + line(14, fontScale);
   const padding = 2 * 12;
   const header = Math.max(icon(18, fontScale), line(15, fontScale), line(12, fontScale) + 2 * 3);
   const divider = 2 * 10 + 1;
   const label = Math.max(icon(16, fontScale), line(12, fontScale));
-  const mark = hasMark(record) ? 2 + line(12, fontScale) : 0;
-  const halves = label + 4 + line(20, fontScale) + mark;
+  const half = label + 4 + line(20, fontScale);
+  const mark = 2 + line(12, fontScale);
+  const lateMark = d.terlambat !== null ? mark : 0;
+  const earlyMark = d.pulangAwal !== null ? mark : 0;
+  const halves = timesSideBySide(d.masuk, d.keluar, windowWidth, fontScale)
+    ? half + Math.max(lateMark, earlyMark)
+    : 2 * half + lateMark + 8 + earlyMark;
   const schedule = 10 + Math.max(icon(14, fontScale), line(12, fontScale));
   return margins + padding + header + divider + halves + schedule;
 }
@@ -90,6 +98,7 @@ export const READ_AT_ONCE = 40;
 export class CardHeights {
   private readonly records: readonly unknown[];
   private readonly fontScale: number;
+  private readonly windowWidth: number;
   private readonly ids = new Map<string, number>();
   /** The look of each record read so far, as an index into `heights`. */
   private readonly lookIds: Int32Array;
@@ -107,9 +116,10 @@ export class CardHeights {
   private readonly offsets: Float64Array;
   private stale = true;
 
-  constructor(records: readonly unknown[], fontScale: number) {
+  constructor(records: readonly unknown[], fontScale: number, windowWidth = Infinity) {
     this.records = records;
     this.fontScale = fontScale;
+    this.windowWidth = windowWidth;
     this.lookIds = new Int32Array(records.length);
     this.builtHeights = new Float64Array(records.length).fill(Number.NaN);
     this.offsets = new Float64Array(records.length + 1);
@@ -144,7 +154,7 @@ export class CardHeights {
       if (id === undefined) {
         id = this.guesses.length;
         this.ids.set(look, id);
-        this.guesses.push(guessCardHeight(this.records[i], this.fontScale));
+        this.guesses.push(guessCardHeight(this.records[i], this.fontScale, this.windowWidth));
         this.kinds.push(kindOf(this.records[i]));
         this.drawn.push(Number.NaN);
         this.heights.push(this.placed(id));
