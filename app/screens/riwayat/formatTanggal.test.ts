@@ -80,11 +80,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 test('with a zone the shown date is the UTC date, as Date.UTC computes it', () => {
   fc.assert(
     fc.property(
-      fc.date({
-        min: new Date(Date.UTC(1000, 0, 2)),
-        max: new Date(Date.UTC(9999, 11, 30)),
-        noInvalidDate: true,
-      }),
+      fc.date({ min: new Date(Date.UTC(1000, 0, 2)), max: new Date(Date.UTC(9999, 11, 30)), noInvalidDate: true }),
       fc.integer({ min: -(23 * 60 + 59), max: 23 * 60 + 59 }),
       fc.boolean(),
       (instant, offsetMinutes, basic) => {
@@ -105,17 +101,9 @@ test('with a zone the shown date is the UTC date, as Date.UTC computes it', () =
 
 test('any text is either shown unchanged or as a day/month/year', () => {
   fc.assert(
-    fc.property(
-      fc.oneof(
-        fc.string(),
-        fc.stringMatching(
-          /^[+-]?\d{4,6}-?\d\d-?\d\d([T ]\d\d(:?\d\d){0,2}([.,]\d+)?(Z|[+-]\d\d(:?\d\d)?)?)?$/,
-        ),
-      ),
-      (value) => {
-        const shown = formatTanggal(value);
-        expect(shown === value || /^\d\d\/\d\d\/-?\d+$/.test(shown)).toBe(true);
-      },
-    ),
+    fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[+-]?\d{4,6}-?\d\d-?\d\d([T ]\d\d(:?\d\d){0,2}([.,]\d+)?(Z|[+-]\d\d(:?\d\d)?)?)?$/)), (value) => {
+      const shown = formatTanggal(value);
+      expect(shown === value || /^\d\d\/\d\d\/-?\d+$/.test(shown)).toBe(true);
+    }),
   );
 });
