@@ -57,9 +57,10 @@ type CellProps = ComponentProps<typeof View> & {
 /**
  * The list of cards with its whole length known from the start: every record has a place and a
  * height before its card is built (`CardHeights`), so the scroll bar spans the whole history and a
- * jump to its end shows the oldest record. Each built card's height, as drawn, is learned for the
- * cards of its look (and of its kind, until one of their own look is drawn) that are not built yet;
- * the list is laid out again when that changes where they are placed.
+ * jump to its end shows the oldest record. Each built card's height, as drawn, places it from then
+ * on, and the first drawn of a look (and of a kind, until one of their own look is drawn) places
+ * the cards of that look not built yet; the list is laid out again when that changes where cards
+ * are placed. What is built never moves what is placed back and forth, so the list comes to rest.
  */
 function RiwayatList({
   records,
