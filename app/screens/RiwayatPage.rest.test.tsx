@@ -210,3 +210,54 @@ test.each(SCREENS)(
   },
   60_000,
 );
+
+test('at the end it stays at the end of the content as drawn; only a scroll back up leaves it', async () => {
+  const records = mixedHistory(300);
+  const http = new FakeHttp(async () => jsonResponse(200, { data: records }));
+  renderWithProviders(<RiwayatPage />, { http, token: 'tok-9' });
+  const host = await screen.findByTestId('riwayat-list');
+  const list = screen.UNSAFE_getByType(FlatList).instance as FlatList;
+  const scrollTo = jest.fn();
+  (list.getNativeScrollRef() as unknown as { scrollTo: (to: unknown) => void }).scrollTo = scrollTo;
+  const size = (height: number) =>
+    act(async () => {
+      fireEvent(host, 'contentSizeChange', VIEWPORT.width, height);
+    });
+  const scroll = (y: number, height: number) =>
+    act(async () => {
+      fireEvent.scroll(host, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: VIEWPORT.width, height },
+          layoutMeasurement: VIEWPORT,
+          zoomScale: 1,
+        },
+        timeStamp: Date.now(),
+      });
+    });
+  const wentTo = () => (scrollTo.mock.calls.at(-1)?.[0] as { y: number } | undefined)?.y;
+  await act(async () => {
+    fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } } });
+  });
+  await size(50_000);
+
+  // Dragged to the end; the cards built there grew the content before the scroll was reported.
+  await scroll(50_000 - VIEWPORT.height, 50_400);
+  await size(50_400);
+  expect(wentTo()).toBe(50_400 - VIEWPORT.height - LIST_PADDING);
+  // Where it sent itself (its padding short of the end), it is still at the end.
+  await scroll(50_400 - VIEWPORT.height - LIST_PADDING, 50_400);
+  await size(50_900);
+  expect(wentTo()).toBe(50_900 - VIEWPORT.height - LIST_PADDING);
+  // The scroll's last report, of the place before, comes after the content grew again: still at the end.
+  await scroll(50_400 - VIEWPORT.height - LIST_PADDING, 50_900);
+  await size(51_200);
+  expect(wentTo()).toBe(51_200 - VIEWPORT.height - LIST_PADDING);
+
+  // Scrolled back up a little: no longer at the end, the content may grow.
+  await scroll(51_200 - VIEWPORT.height - LIST_PADDING, 51_200);
+  const calls = scrollTo.mock.calls.length;
+  await scroll(51_200 - VIEWPORT.height - LIST_PADDING - 40, 51_200);
+  await size(51_500);
+  expect(scrollTo.mock.calls).toHaveLength(calls);
+});
