@@ -79,6 +79,17 @@ test.each(SCREENS)(
       8,
     );
     expect(await placeInWindow(page, `Tanggal ${shownDate(tglOf(DAYS - 1))}.`)).toBe('whole');
+    // Every card built around the window sits 12 px (two margins) below the one before it: the
+    // heights the list placed them at are the heights they were drawn at.
+    const spaces = await list.evaluate((el) => {
+      const window = el.getBoundingClientRect();
+      const boxes = Array.from(el.querySelectorAll('[aria-label^="Tanggal "]'), (c) =>
+        c.getBoundingClientRect(),
+      ).filter((b) => b.bottom > window.top - window.height);
+      return boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i].bottom));
+    });
+    expect(spaces.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(spaces)).toEqual(new Set([12]));
     expect(await page.getByLabel(/^Tanggal /).count()).toBeLessThanOrEqual(30);
     await screenshot(page, shot);
     await page.context().close();
