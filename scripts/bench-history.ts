@@ -20,8 +20,9 @@
  * It prints figures, and the first card's target beside its ratio, and decides
  * nothing.
  *
- *   npm run bench:history [-- --runs N] [-- --build DIR] [-- --port PORT]
+ *   npm run bench:history [-- --runs N] [-- --build DIR] [-- --port PORT] [-- --rest-only]
  *
+ * `--rest-only` times only the rest after a drag to the end.
  * `--build DIR` uses a web build already in DIR (`npm run build:web -- DIR`)
  * instead of building one; `--port PORT` has the stand-in listen on PORT (a free
  * port by default). One stand-in serves every opening: the employee's history is
@@ -65,7 +66,7 @@ const FIRST_CARD_TARGET = 1.2;
 const WATCH_MS = 4000;
 const STILL_MS = 1000;
 /** Drags to the end of the mixed history timed on each screen. */
-const REST_TRIES = 3;
+const REST_TRIES = 5;
 /** A 412×915 phone, and the same with text at 200 % (half the CSS pixels at twice the density). */
 const REST_SCREENS = [
   { name: 'a phone', viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 },
@@ -152,6 +153,7 @@ async function dashboard(
   baseUrl: string,
   screen: Pick<(typeof REST_SCREENS)[number], 'viewport' | 'deviceScaleFactor'> = REST_SCREENS[0],
   history?: unknown[],
+  waitForIdle = true,
 ) {
   const context = await browser.newContext({
     viewport: screen.viewport,
@@ -171,7 +173,7 @@ async function dashboard(
   await page.goto(baseUrl);
   await signIn(page, EMPLOYEE.nip);
   await page.getByText(EMPLOYEE.name).first().waitFor();
-  await page.waitForLoadState('networkidle');
+  if (waitForIdle) await page.waitForLoadState('networkidle');
   return { context, page, cdp };
 }
 
@@ -276,7 +278,8 @@ async function restAfterDrag(
   baseUrl: string,
   screen: (typeof REST_SCREENS)[number],
 ): Promise<RestRun> {
-  const { context, page } = await dashboard(browser, baseUrl, screen, mixedHistory(LONG));
+  // As a user goes: on to the history as soon as the dashboard shows, the map's tiles still loading.
+  const { context, page } = await dashboard(browser, baseUrl, screen, mixedHistory(LONG), false);
   try {
     await page.getByTestId('tab-riwayat').click();
     await page
@@ -318,6 +321,7 @@ async function restAfterDrag(
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(argValue('--runs') ?? 9));
   const port = Number(argValue('--port') ?? 0);
+  const restOnly = process.argv.includes('--rest-only');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port: not a port number: ${argValue('--port')}`);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-history-'));
@@ -335,7 +339,7 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
 
     const openings = new Map<string, Opening[]>();
-    for (const rate of CPU_RATES) {
+    for (const rate of restOnly ? [] : CPU_RATES) {
       for (let run = 0; run < runs; run += 1) {
         // Alternate the order so that neither history always opens in a just-warmed browser.
         for (const days of run % 2 ? [LONG, SHORT] : [SHORT, LONG]) {
@@ -351,14 +355,14 @@ async function main(): Promise<void> {
     }
     stand.historyOf(LONG);
     const scrolls: [string, ScrollRun][] = [];
-    for (const speed of SCROLL_SPEEDS) {
+    for (const speed of restOnly ? [] : SCROLL_SPEEDS) {
       scrolls.push([
         `${speed.toLocaleString('en-US')} px/s`,
         await scrollHistory(browser, baseUrl, 4, speed),
       ]);
       process.stdout.write('.');
     }
-    const drags = await dragToOldest(browser, baseUrl);
+    const drags = restOnly ? undefined : await dragToOldest(browser, baseUrl);
     const rests = new Map<string, RestRun[]>();
     for (const screen of REST_SCREENS) {
       for (let i = 0; i < REST_TRIES; i++) {
@@ -371,58 +375,60 @@ async function main(): Promise<void> {
     }
     process.stdout.write('\n\n');
 
-    const med = (days: number, rate: number, pick: (o: Opening) => number | undefined) =>
-      median(openings.get(`${days}@${rate}`)!.map((o) => pick(o) ?? Number.NaN));
-    const ms = (n: number) => `${Math.round(n)} ms`;
-    const count = (n: number) => Math.round(n).toLocaleString('en-US');
-    const rows = [
-      ['figure', `${SHORT} records`, `${LONG.toLocaleString('en-US')} records`, 'long/short', 'target'],
-    ];
-    for (const rate of CPU_RATES) {
-      const label = rate === 1 ? 'no throttling' : `CPU ${rate}× slower`;
-      for (const [name, pick] of [
-        ['first card, from the press', FROM_PRESS],
-        ['first card, from the answer', (o: Opening) => o.fromAnswer],
-      ] as const) {
-        const a = med(SHORT, rate, pick);
-        const b = med(LONG, rate, pick);
-        const target = rate === 4 && pick === FROM_PRESS ? `≤ ${FIRST_CARD_TARGET.toFixed(2)}×` : '';
-        rows.push([`${name}, ${label}`, ms(a), ms(b), `${(b / a).toFixed(2)}×`, target]);
+    if (!restOnly && drags) {
+      const med = (days: number, rate: number, pick: (o: Opening) => number | undefined) =>
+        median(openings.get(`${days}@${rate}`)!.map((o) => pick(o) ?? Number.NaN));
+      const ms = (n: number) => `${Math.round(n)} ms`;
+      const count = (n: number) => Math.round(n).toLocaleString('en-US');
+      const rows = [
+        ['figure', `${SHORT} records`, `${LONG.toLocaleString('en-US')} records`, 'long/short', 'target'],
+      ];
+      for (const rate of CPU_RATES) {
+        const label = rate === 1 ? 'no throttling' : `CPU ${rate}× slower`;
+        for (const [name, pick] of [
+          ['first card, from the press', FROM_PRESS],
+          ['first card, from the answer', (o: Opening) => o.fromAnswer],
+        ] as const) {
+          const a = med(SHORT, rate, pick);
+          const b = med(LONG, rate, pick);
+          const target = rate === 4 && pick === FROM_PRESS ? `≤ ${FIRST_CARD_TARGET.toFixed(2)}×` : '';
+          rows.push([`${name}, ${label}`, ms(a), ms(b), `${(b / a).toFixed(2)}×`, target]);
+        }
       }
+      for (const [name, pick, fmt] of [
+        ['cards built at the first card', (o: Opening) => o.cardsAtFirstPaint, count],
+        ['cards built once settled', (o: Opening) => o.cardsSettled, count],
+        ['page elements once settled', (o: Opening) => o.elements, count],
+        ['JS heap once settled', (o: Opening) => o.heap, (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`],
+      ] as const) {
+        const a = med(SHORT, 1, pick);
+        const b = med(LONG, 1, pick);
+        rows.push([name, fmt(a), fmt(b), `${(b / a).toFixed(2)}×`, '']);
+      }
+      console.log(`History tab, medians of ${runs} openings (cards and elements with no throttling).`);
+      printTable(rows);
+      console.log(
+        `\nScrolling the ${LONG.toLocaleString('en-US')}-record history for ${SCROLL_SECONDS} s, CPU 4× slower (a gap: over ${GAP_PX} px without a card).`,
+      );
+      printTable([
+        ['speed', 'scrolled', 'frames', 'frames with a gap', 'tallest gap', 'frames held back'],
+        ...scrolls.map(([speed, s]) => [
+          speed,
+          `${s.scrolled.toLocaleString('en-US')} px`,
+          String(s.frames),
+          String(s.framesWithGap),
+          `${s.tallestGap} px`,
+          String(s.framesHeld),
+        ]),
+      ]);
+      console.log(
+        `\nDragging the ${LONG.toLocaleString('en-US')}-record history's scroll bar to its end, no throttling:`,
+      );
+      printTable([
+        ['drags to the oldest record', 'time'],
+        [drags.reached ? String(drags.drags) : `not reached after ${drags.drags}`, `${drags.seconds} s`],
+      ]);
     }
-    for (const [name, pick, fmt] of [
-      ['cards built at the first card', (o: Opening) => o.cardsAtFirstPaint, count],
-      ['cards built once settled', (o: Opening) => o.cardsSettled, count],
-      ['page elements once settled', (o: Opening) => o.elements, count],
-      ['JS heap once settled', (o: Opening) => o.heap, (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`],
-    ] as const) {
-      const a = med(SHORT, 1, pick);
-      const b = med(LONG, 1, pick);
-      rows.push([name, fmt(a), fmt(b), `${(b / a).toFixed(2)}×`, '']);
-    }
-    console.log(`History tab, medians of ${runs} openings (cards and elements with no throttling).`);
-    printTable(rows);
-    console.log(
-      `\nScrolling the ${LONG.toLocaleString('en-US')}-record history for ${SCROLL_SECONDS} s, CPU 4× slower (a gap: over ${GAP_PX} px without a card).`,
-    );
-    printTable([
-      ['speed', 'scrolled', 'frames', 'frames with a gap', 'tallest gap', 'frames held back'],
-      ...scrolls.map(([speed, s]) => [
-        speed,
-        `${s.scrolled.toLocaleString('en-US')} px`,
-        String(s.frames),
-        String(s.framesWithGap),
-        `${s.tallestGap} px`,
-        String(s.framesHeld),
-      ]),
-    ]);
-    console.log(
-      `\nDragging the ${LONG.toLocaleString('en-US')}-record history's scroll bar to its end, no throttling:`,
-    );
-    printTable([
-      ['drags to the oldest record', 'time'],
-      [drags.reached ? String(drags.drags) : `not reached after ${drags.drags}`, `${drags.seconds} s`],
-    ]);
     console.log(
       `\nOne drag of the scroll bar to the end of ${LONG.toLocaleString('en-US')} records of mixed looks, at once after the first card, ` +
         `watched for ${WATCH_MS / 1000} s (at rest: nothing moved in its last ${STILL_MS / 1000} s), ${REST_TRIES} tries, no throttling:`,
