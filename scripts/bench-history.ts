@@ -20,9 +20,10 @@
  * It prints figures, and the first card's target beside its ratio, and decides
  * nothing.
  *
- *   npm run bench:history [-- --runs N] [-- --build DIR] [-- --port PORT] [-- --rest-only]
+ *   npm run bench:history [-- --runs N] [-- --build DIR] [-- --port PORT] [-- --only first-card|rest]
  *
- * `--rest-only` times only the rest after a drag to the end.
+ * `--only first-card` times only the first card's openings, `--only rest` only
+ * the rest after a drag to the end.
  * `--build DIR` uses a web build already in DIR (`npm run build:web -- DIR`)
  * instead of building one; `--port PORT` has the stand-in listen on PORT (a free
  * port by default). One stand-in serves every opening: the employee's history is
@@ -321,7 +322,11 @@ async function restAfterDrag(
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(argValue('--runs') ?? 9));
   const port = Number(argValue('--port') ?? 0);
-  const restOnly = process.argv.includes('--rest-only');
+  const only = argValue('--only');
+  if (only !== undefined && only !== 'first-card' && only !== 'rest')
+    throw new Error(`--only: first-card or rest, not ${only}`);
+  const restOnly = only === 'rest';
+  const firstCardOnly = only === 'first-card';
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port: not a port number: ${argValue('--port')}`);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-history-'));
@@ -355,16 +360,16 @@ async function main(): Promise<void> {
     }
     stand.historyOf(LONG);
     const scrolls: [string, ScrollRun][] = [];
-    for (const speed of restOnly ? [] : SCROLL_SPEEDS) {
+    for (const speed of restOnly || firstCardOnly ? [] : SCROLL_SPEEDS) {
       scrolls.push([
         `${speed.toLocaleString('en-US')} px/s`,
         await scrollHistory(browser, baseUrl, 4, speed),
       ]);
       process.stdout.write('.');
     }
-    const drags = restOnly ? undefined : await dragToOldest(browser, baseUrl);
+    const drags = restOnly || firstCardOnly ? undefined : await dragToOldest(browser, baseUrl);
     const rests = new Map<string, RestRun[]>();
-    for (const screen of REST_SCREENS) {
+    for (const screen of firstCardOnly ? [] : REST_SCREENS) {
       for (let i = 0; i < REST_TRIES; i++) {
         rests.set(screen.name, [
           ...(rests.get(screen.name) ?? []),
@@ -375,7 +380,7 @@ async function main(): Promise<void> {
     }
     process.stdout.write('\n\n');
 
-    if (!restOnly && drags) {
+    if (!restOnly) {
       const med = (days: number, rate: number, pick: (o: Opening) => number | undefined) =>
         median(openings.get(`${days}@${rate}`)!.map((o) => pick(o) ?? Number.NaN));
       const ms = (n: number) => `${Math.round(n)} ms`;
@@ -407,6 +412,8 @@ async function main(): Promise<void> {
       }
       console.log(`History tab, medians of ${runs} openings (cards and elements with no throttling).`);
       printTable(rows);
+    }
+    if (drags) {
       console.log(
         `\nScrolling the ${LONG.toLocaleString('en-US')}-record history for ${SCROLL_SECONDS} s, CPU 4× slower (a gap: over ${GAP_PX} px without a card).`,
       );
@@ -429,27 +436,29 @@ async function main(): Promise<void> {
         [drags.reached ? String(drags.drags) : `not reached after ${drags.drags}`, `${drags.seconds} s`],
       ]);
     }
-    console.log(
-      `\nOne drag of the scroll bar to the end of ${LONG.toLocaleString('en-US')} records of mixed looks, at once after the first card, ` +
-        `watched for ${WATCH_MS / 1000} s (at rest: nothing moved in its last ${STILL_MS / 1000} s), ${REST_TRIES} tries, no throttling:`,
-    );
-    printTable([
-      ['screen', 'time to rest after the drag, each try', 'oldest record on screen'],
-      ...REST_SCREENS.map(({ name }) => {
-        const tries = rests.get(name)!;
-        return [
-          name,
-          tries
-            .map((r) =>
-              r.restMs === null
-                ? `not at rest (${r.lateChanges} changes in the last ${STILL_MS / 1000} s)`
-                : `${r.restMs} ms`,
-            )
-            .join(', '),
-          `${tries.filter((r) => r.oldestShown).length} of ${tries.length}`,
-        ];
-      }),
-    ]);
+    if (!firstCardOnly) {
+      console.log(
+        `\nOne drag of the scroll bar to the end of ${LONG.toLocaleString('en-US')} records of mixed looks, at once after the first card, ` +
+          `watched for ${WATCH_MS / 1000} s (at rest: nothing moved in its last ${STILL_MS / 1000} s), ${REST_TRIES} tries, no throttling:`,
+      );
+      printTable([
+        ['screen', 'time to rest after the drag, each try', 'oldest record on screen'],
+        ...REST_SCREENS.map(({ name }) => {
+          const tries = rests.get(name)!;
+          return [
+            name,
+            tries
+              .map((r) =>
+                r.restMs === null
+                  ? `not at rest (${r.lateChanges} changes in the last ${STILL_MS / 1000} s)`
+                  : `${r.restMs} ms`,
+              )
+              .join(', '),
+            `${tries.filter((r) => r.oldestShown).length} of ${tries.length}`,
+          ];
+        }),
+      ]);
+    }
   } finally {
     await browser?.close();
     await stand?.server.close();
