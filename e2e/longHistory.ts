@@ -155,7 +155,7 @@ export const dragToEndUntil = (
   requestAnimationFrame(watch);
 })`;
 
-/** One frame's figures of the history list: its content height, its scroll position, and the cards in its window. */
+/** One frame's figures of the history list: its content height and its scroll position, ms after the watch began. */
 export interface ListFrame {
   t: number;
   scrollHeight: number;
