@@ -261,3 +261,61 @@ test('at the end it stays at the end of the content as drawn; only a scroll back
   await size(51_500);
   expect(scrollTo.mock.calls).toHaveLength(calls);
 });
+
+test('cards drawn before their looks were read keep the heights they were drawn at once the looks are read', async () => {
+  // The looks past the first screens are read a frame after the first cards: hold that frame.
+  const frames: FrameRequestCallback[] = [];
+  const raf = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return frames.length;
+  });
+  try {
+    const records = mixedHistory(200);
+    const http = new FakeHttp(async () => jsonResponse(200, { data: records }));
+    renderWithProviders(<RiwayatPage />, { http, token: 'tok-9' });
+    const host = await screen.findByTestId('riwayat-list');
+    const last = screen.UNSAFE_getByType(FlatList).props.getItemLayout(records, 199) as {
+      offset: number;
+      length: number;
+    };
+    const end = last.offset + last.length + LIST_PADDING;
+    await act(async () => {
+      fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } } });
+      fireEvent(host, 'contentSizeChange', VIEWPORT.width, end);
+      fireEvent.scroll(host, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: end - VIEWPORT.height },
+          contentSize: { width: VIEWPORT.width, height: end },
+          layoutMeasurement: VIEWPORT,
+          zoomScale: 1,
+        },
+        timeStamp: Date.now(),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    const cells = screen.UNSAFE_root.findAll(
+      (n: Node) => typeof n.type === 'function' && n.type.name === 'RiwayatCell' && n.props.index >= 150,
+    );
+    expect(cells.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const cell of cells) {
+        const view = cell.findAll((n: Node) => n.type === 'View')[0];
+        fireEvent(view, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: VIEWPORT.width, height: 333 } },
+        });
+      }
+    });
+    const lengthOf = (index: number) =>
+      (screen.UNSAFE_getByType(FlatList).props.getItemLayout(records, index) as { length: number }).length;
+    const drawn = cells.map((c: Node) => c.props.index as number);
+    expect(drawn.map(lengthOf)).not.toContain(333);
+
+    await act(async () => {
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(drawn.map(lengthOf)).toEqual(drawn.map(() => 333));
+  } finally {
+    raf.mockRestore();
+  }
+});
