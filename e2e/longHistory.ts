@@ -12,7 +12,8 @@ import path from 'node:path';
 export const NEWEST_DAY = Date.UTC(2025, 0, 31);
 
 /** The `tgl` of the day `i` days before `newest`. */
-export const tglOf = (i: number, newest = NEWEST_DAY) => new Date(newest - i * 86_400_000).toISOString().slice(0, 10);
+export const tglOf = (i: number, newest = NEWEST_DAY) =>
+  new Date(newest - i * 86_400_000).toISOString().slice(0, 10);
 
 /** How the app shows a `tgl` on a card (day/month/year). */
 export const shownDate = (tgl: string) => tgl.split('-').reverse().join('/');
@@ -23,7 +24,12 @@ export interface LongHistoryOptions {
   only?: boolean;
 }
 
-export function addHistoryDays(dataDir: string, nip: string, days: number, options: LongHistoryOptions = {}): void {
+export function addHistoryDays(
+  dataDir: string,
+  nip: string,
+  days: number,
+  options: LongHistoryOptions = {},
+): void {
   const db = new Database(path.join(dataDir, 'db.sqlite'));
   try {
     const add = db.prepare(
@@ -63,7 +69,11 @@ export interface ScrollRun {
  * tallest part of the list's window that no card covers, and whether the list could scroll as far
  * as asked. A string, so that no helper of the TypeScript loader leaks into the page.
  */
-export const scrollHistoryAndWatch = (speed: number, seconds: number, maxStep = 1e9) => `new Promise((resolve) => {
+export const scrollHistoryAndWatch = (
+  speed: number,
+  seconds: number,
+  maxStep = 1e9,
+) => `new Promise((resolve) => {
   const list = document.querySelector('[data-testid="riwayat-list"]');
   const run = { frames: 0, framesWithGap: 0, tallestGap: 0, framesHeld: 0, scrolled: 0 };
   const start = performance.now();
@@ -112,7 +122,11 @@ export interface DragRun {
  * dropped at the bottom sets it), watches for up to `settleMs` whether the card labelled
  * `oldestLabel` comes inside the list's window, and drags again if not, at most `maxDrags` times.
  */
-export const dragToEndUntil = (oldestLabel: string, maxDrags: number, settleMs = 400) => `new Promise((resolve) => {
+export const dragToEndUntil = (
+  oldestLabel: string,
+  maxDrags: number,
+  settleMs = 400,
+) => `new Promise((resolve) => {
   const list = document.querySelector('[data-testid="riwayat-list"]');
   const label = ${JSON.stringify(oldestLabel)};
   const start = performance.now();
@@ -139,4 +153,27 @@ export const dragToEndUntil = (oldestLabel: string, maxDrags: number, settleMs =
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+})`;
+
+/** One frame's figures of the history list: its content height and its scroll position, ms after the watch began. */
+export interface ListFrame {
+  t: number;
+  scrollHeight: number;
+  scrollTop: number;
+}
+
+/**
+ * Runs in the page (`page.evaluate`) and resolves to the list's figures at every frame for `ms`
+ * milliseconds, from now, with nobody touching the page.
+ */
+export const watchListFor = (ms: number) => `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="riwayat-list"]');
+  const frames = [];
+  const start = performance.now();
+  const frame = (now) => {
+    frames.push({ t: Math.round(now - start), scrollHeight: list.scrollHeight, scrollTop: Math.round(list.scrollTop * 10) / 10 });
+    if (now - start >= ${ms}) resolve(frames);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 })`;

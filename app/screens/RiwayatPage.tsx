@@ -13,8 +13,6 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { RiwayatOutcome } from '../api/riwayat';
@@ -23,6 +21,7 @@ import { palette } from '../palette';
 import { useIsMounted } from '../ui/useIsMounted';
 import { CardHeights, LIST_PADDING } from './riwayat/cardHeights';
 import { RiwayatCard } from './riwayat/RiwayatCard';
+import { useStayAtEnd } from './riwayat/useStayAtEnd';
 
 export const EMPTY_TEXT = 'Belum ada riwayat presensi';
 
@@ -57,9 +56,10 @@ type CellProps = ComponentProps<typeof View> & {
 /**
  * The list of cards with its whole length known from the start: every record has a place and a
  * height before its card is built (`CardHeights`), so the scroll bar spans the whole history and a
- * jump to its end shows the oldest record. Each built card's height, as drawn, is learned for the
- * cards of its look (and of its kind, until one of their own look is drawn) that are not built yet;
- * the list is laid out again when that changes where they are placed.
+ * jump to its end shows the oldest record. Each built card's height, as drawn, places it from then
+ * on, and the first drawn of a look (and of a kind, until one of their own look is drawn) places
+ * the cards of that look not built yet; the list is laid out again when that changes where cards
+ * are placed. What is built never moves what is placed back and forth, so the list comes to rest.
  */
 function RiwayatList({
   records,
@@ -70,8 +70,15 @@ function RiwayatList({
   refreshing: boolean;
   onRefresh: () => void;
 }) {
-  const { fontScale } = useWindowDimensions();
-  const heights = useMemo(() => new CardHeights(records, fontScale), [records, fontScale]);
+  // A wider or narrower window, or another text size, draws every card anew: what was learned
+  // for the old one places nothing.
+  const { fontScale, width } = useWindowDimensions();
+  const heights = useMemo(() => new CardHeights(records, fontScale, width), [records, fontScale, width]);
+  /** Heights of cards built before their look was read (a drag right after opening), taken once it is. */
+  const unreadReports = useMemo(() => {
+    void heights;
+    return new Map<number, number>();
+  }, [heights]);
   const [layoutRound, setLayoutRound] = useState(0);
   const relayout = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -88,8 +95,11 @@ function RiwayatList({
     let task: ReturnType<typeof setTimeout> | null = null;
     const readSlice = () => {
       heights.readMore(READ_PER_TASK);
-      if (heights.allRead) setLayoutRound((n) => n + 1);
-      else task = setTimeout(readSlice, 0);
+      if (heights.allRead) {
+        for (const [index, height] of unreadReports) heights.learn(index, height);
+        unreadReports.clear();
+        setLayoutRound((n) => n + 1);
+      } else task = setTimeout(readSlice, 0);
     };
     const frame = requestAnimationFrame(() => {
       task = setTimeout(readSlice, 0);
@@ -98,7 +108,7 @@ function RiwayatList({
       cancelAnimationFrame(frame);
       if (task !== null) clearTimeout(task);
     };
-  }, [heights]);
+  }, [heights, unreadReports]);
 
   // A new function whenever the heights change, so that the list lays out its spacers again.
   const getItemLayout = useMemo(() => {
@@ -106,25 +116,17 @@ function RiwayatList({
     return (_data: ArrayLike<unknown> | null | undefined, index: number) => heights.layoutOf(index);
   }, [heights, layoutRound]);
 
-  // At the end of the list (a drag of the scroll bar or a fling to its end), the list stays there
-  // while the last cards drawn settle the heights: the oldest record stays in view.
   const listRef = useRef<FlatList>(null);
-  const atEnd = useRef(false);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    atEnd.current =
-      contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - 2;
-  }, []);
-  const onContentSizeChange = useCallback(() => {
-    if (atEnd.current) listRef.current?.scrollToEnd({ animated: false });
-  }, []);
+  const { onLayout, onScroll, onContentSizeChange } = useStayAtEnd(listRef);
 
   const CellRendererComponent = useMemo(
     () =>
       function RiwayatCell({ index, cellKey: _cellKey, item: _item, onLayout, ...rest }: CellProps) {
         const reported = (event: LayoutChangeEvent) => {
           onLayout?.(event);
-          if (heights.learn(index, event.nativeEvent.layout.height) && relayout.current === null) {
+          const { height } = event.nativeEvent.layout;
+          if (!heights.isRead(index)) unreadReports.set(index, height);
+          else if (heights.learn(index, height) && relayout.current === null) {
             // Several cards are drawn at once: lay out again once for all of them.
             relayout.current = setTimeout(() => {
               relayout.current = null;
@@ -134,7 +136,7 @@ function RiwayatList({
         };
         return <View {...rest} onLayout={reported} />;
       },
-    [heights],
+    [heights, unreadReports],
   );
 
   return (
@@ -146,6 +148,7 @@ function RiwayatList({
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
       CellRendererComponent={CellRendererComponent}
+      onLayout={onLayout}
       onScroll={onScroll}
       onContentSizeChange={onContentSizeChange}
       contentContainerStyle={styles.list}

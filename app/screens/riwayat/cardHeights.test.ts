@@ -124,3 +124,12 @@ test('a look not drawn yet is placed at the height drawn for its kind: with a ma
   expect(heights.learn(0, 300)).toBe(false);
   expect(records.map((_, i) => heights.layoutOf(i).length)).toEqual([300, 320, 350, 350, 80, 80]);
 });
+
+test('at 200 % text on a 360 px phone the guess has the check-out half under the check-in half', () => {
+  const late = { ...day, masuk: '20:08:21', is_late: 1, terlambat: 3 };
+  const [wide, narrow] = [Infinity, 360].map((width) => guessCardHeight(late, 2, width));
+  // A label line (its icon, 32 px at 200 %), a time line (46 px) and the gaps more; the late mark stays one line.
+  expect(narrow - wide).toBe(32 + 4 + 46 + 8);
+  expect(guessCardHeight(late, 1, 360)).toBe(guessCardHeight(late, 1));
+  expect(new CardHeights([late], 2, 360).contentHeight).toBe(2 * LIST_PADDING + narrow);
+});
