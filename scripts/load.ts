@@ -23,7 +23,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -41,7 +40,7 @@ import { MAX_PHOTO_BYTES } from '../server/src/presensi';
 import { demoStaffNip } from '../server/src/seed';
 import { paddedJpeg, progressiveJpeg } from '../server/src/testPictures';
 import { releaseRun } from './load/release';
-import { treeResidentBytes } from './load/kit';
+import { freePort, treeResidentBytes, watchMemory } from './load/kit';
 import { uploadRuns } from './load/uploads';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -71,17 +70,6 @@ interface Server {
   exited: Promise<void>;
   /** Log lines (JSON) the stand-in wrote. */
   logLines: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function startStandIn(
@@ -315,20 +303,6 @@ function integrityCheck(dbPath: string): string {
 const residentBytes = treeResidentBytes;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
-/** Samples a process's resident memory every 20 ms until stopped; gives the highest seen. */
-function watchMemory(pid: number): () => number | null {
-  let peak = residentBytes(pid);
-  const timer = setInterval(() => {
-    const now = residentBytes(pid);
-    if (now !== null && (peak === null || now > peak)) peak = now;
-  }, 20);
-  return () => {
-    clearInterval(timer);
-    const last = residentBytes(pid);
-    return last !== null && peak !== null ? Math.max(peak, last) : peak;
-  };
-}
 
 /** Files of the photo folder that no row refers to, and temporary files. */
 function leftovers(photoDir: string, stored: Stored): { orphans: number; temporary: number } {

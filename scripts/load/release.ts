@@ -18,12 +18,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
+import { freePort } from './kit';
 import { describeRefusalTiming, measureRefusalTiming } from './refusalTiming';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -78,17 +78,6 @@ const signIn = (port: number, deviceId: string, localAddress?: string) =>
     JSON.stringify({ nipBaru: NIP, device_id: deviceId }),
     localAddress,
   );
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function selfie(): Promise<Buffer> {
   for (const dir of [path.join(ROOT, '..', 'shared'), path.join(ROOT, '..', '..', 'shared')]) {
