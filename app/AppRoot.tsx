@@ -13,7 +13,7 @@ import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FirstProviders } from './FirstProviders';
 import type { NextRoute } from './FirstScreens';
-import type { RouteName } from './navigation';
+import { handOverNavigation, type RouteName } from './navigation';
 import { createRealPlatform } from './platform';
 import type { PlatformServices } from './platform/types';
 import { SplashScreen } from './screens/SplashScreen';
@@ -36,18 +36,7 @@ function splashNavigation(
   moveOn: (route: NextRoute) => void,
 ): ComponentProps<typeof SplashScreen>['navigation'] {
   const go = (name: RouteName, params?: object) => moveOn({ name, params } as NextRoute);
-  const navigation = {
-    replace: go,
-    push: go,
-    navigate: go,
-    reset: (state: { routes: { name: RouteName; params?: object }[] }) => {
-      const last = state.routes[state.routes.length - 1];
-      go(last.name, last.params);
-    },
-    goBack: () => {},
-    setOptions: () => {},
-  };
-  return navigation as unknown as ComponentProps<typeof SplashScreen>['navigation'];
+  return handOverNavigation(go) as unknown as ComponentProps<typeof SplashScreen>['navigation'];
 }
 
 const SPLASH_ROUTE = { key: 'SplashScreen-first', name: 'SplashScreen', params: undefined } as const;

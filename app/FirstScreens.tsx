@@ -14,7 +14,7 @@
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
-import type { RootStackParamList, RouteName } from './navigation';
+import { handOverNavigation, type RootStackParamList, type RouteName } from './navigation';
 import { LOGIN_PAGE_OPTIONS, SCREEN_BACKGROUND } from './screenOptions';
 import { LoginPage } from './screens/LoginPage';
 import { SplashScreen } from './screens/SplashScreen';
@@ -37,18 +37,7 @@ function firstNavigation(show: (route: FirstRoute) => void, moveOn: (route: Next
     if (name === 'LoginPage') show('LoginPage');
     else moveOn({ name, params } as NextRoute);
   };
-  const navigation = {
-    replace: go,
-    push: go,
-    navigate: go,
-    reset: (state: { routes: { name: RouteName; params?: object }[] }) => {
-      const last = state.routes[state.routes.length - 1];
-      go(last.name, last.params);
-    },
-    goBack: () => {},
-    setOptions: () => {},
-  };
-  return navigation;
+  return handOverNavigation(go);
 }
 
 export function FirstScreens({ onMoveOn, onDrawn }: FirstScreensProps) {
@@ -59,12 +48,15 @@ export function FirstScreens({ onMoveOn, onDrawn }: FirstScreensProps) {
       // The login screen takes the splash screen's place synchronously: with no stored login the
       // splash screen's decision comes before the browser's first paint, and the login screen is
       // then the first thing painted rather than following the splash screen a frame later.
-      firstNavigation((route) => flushSync(() => setCurrent(route)), (route) => {
-        setMovingOn(true);
-        if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement)
-          document.activeElement.blur();
-        onMoveOn(route);
-      }),
+      firstNavigation(
+        (route) => flushSync(() => setCurrent(route)),
+        (route) => {
+          setMovingOn(true);
+          if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement)
+            document.activeElement.blur();
+          onMoveOn(route);
+        },
+      ),
     [onMoveOn],
   );
   const route = useMemo(() => ({ key: `${current}-first`, name: current, params: undefined }), [current]);

@@ -55,3 +55,22 @@ export function replaceWith<R extends RouteName>(navigation: Navigator, name: R,
 export function clearAndOpen<R extends RouteName>(navigation: Navigator, name: R, ...args: Args<R>): void {
   navigation.reset({ index: 0, routes: [{ name, params: args[0] }] });
 }
+
+/**
+ * A navigation for a screen drawn outside the screen stack (the first
+ * screens): each of the three ways to move hands the screen it names, and its
+ * inputs, to `go`; going back and options do nothing.
+ */
+export function handOverNavigation(go: (name: RouteName, params?: object) => void) {
+  return {
+    replace: go,
+    push: go,
+    navigate: go,
+    reset: (state: { routes: { name: RouteName; params?: object }[] }) => {
+      const last = state.routes[state.routes.length - 1];
+      go(last.name, last.params);
+    },
+    goBack: () => {},
+    setOptions: () => {},
+  };
+}

@@ -67,6 +67,15 @@ export function clientErrorHandler(
     socket.destroy();
     return;
   }
+  endWithMessage(socket, status, message);
+}
+
+/**
+ * Writes a whole answer with an Indonesian `message` straight to the socket,
+ * outside any handler, and closes the connection: the client may still be
+ * sending, so the answer gets a moment to leave before the cut.
+ */
+export function endWithMessage(socket: Socket, status: number, message: string): void {
   const body = JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -75,6 +84,5 @@ export function clientErrorHandler(
       'Connection: close\r\n\r\n' +
       body,
   );
-  // The client may still be sending; give the answer a moment to leave, then cut.
   setTimeout(() => socket.destroy(), 1_000).unref();
 }

@@ -11,12 +11,13 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { STATUS_CODES, type Server, type ServerResponse } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 
+import { endWithMessage } from '../connections';
 import { watchClosingBoundary } from '../form';
 import { clientKey } from '../throttle';
 import type { RoomGrant } from './admit';
@@ -100,16 +101,7 @@ export function answerAndClose(response: ServerResponse, status: number, message
     socket.destroy();
     return;
   }
-  const body = JSON.stringify({ message });
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
-  // The client may still be sending; give the answer a moment to leave, then cut.
-  setTimeout(() => socket.destroy(), 1_000).unref();
+  endWithMessage(socket, status, message);
 }
 
 export interface ArrivalBounds {
