@@ -92,7 +92,7 @@ test('the login loads the reader while its request is on its way, and keeps the 
   release();
   const result = await outcome;
   expect(result.kind).toBe('ok');
-  if (result.kind === 'ok') expect(auth.takeLoginEntries(result.value).user.nipBaru.toString()).toBe(NIP);
+  if (result.kind === 'ok') expect(String(auth.takeLoginEntries(result.value).user.nipBaru)).toBe(NIP);
 });
 
 test('a login answer that comes before the reader waits for it', async () => {
@@ -105,7 +105,7 @@ test('a login answer that comes before the reader waits for it', async () => {
   open();
   const result = await outcome;
   expect(result.kind).toBe('ok');
-  if (result.kind === 'ok') expect(auth.takeLoginEntries(result.value).user.nipBaru.toString()).toBe(NIP);
+  if (result.kind === 'ok') expect(String(auth.takeLoginEntries(result.value).user.nipBaru)).toBe(NIP);
 });
 
 test("the stored login's reader loads while the token check is on its way", async () => {
@@ -120,7 +120,7 @@ test("the stored login's reader loads while the token check is on its way", asyn
   release();
   const decided = await route;
   expect(decided.to).toBe('dashboard');
-  if (decided.to === 'dashboard') expect(decided.inputs.user.nipBaru.toString()).toBe(NIP);
+  if (decided.to === 'dashboard') expect(String(decided.inputs.user.nipBaru)).toBe(NIP);
 });
 
 test('a reader that failed to load fails that login as an error and is loaded at the next one', async () => {
