@@ -8,19 +8,28 @@
  * on, starting on the screen they asked for. FirstProviders stay the same across
  * the move, so the session carries over. The device services of the first
  * screens leave out the capture services, which come with the stack
- * (firstPlatform.ts).
+ * (firstPlatform.ts), and the reader that keeps a number's every digit, which
+ * is a chunk of its own, asked for when a login answer or the stored login is
+ * read (lib/jsonCodec.web.ts).
  */
 import { useCallback, useState } from 'react';
 import { FirstProviders } from './FirstProviders';
 import { FirstScreens, type NextRoute } from './FirstScreens';
 import { loadAppScreens, prefetchAppScreens, type AppScreensModule } from './appScreensLoader';
 import { createFirstPlatform } from './firstPlatform';
+import { prefetchJsonCodec } from './lib/jsonCodec';
 import type { PlatformServices } from './platform/types';
 import MaterialCommunityIcons from './ui/icons/MaterialCommunityIcons';
 
 // Every screen's icons are in this font: it is asked for while the first screens' code still
 // runs, so that the login screen's icons are drawn with its text rather than a moment later.
 MaterialCommunityIcons.loadFont().catch(() => {});
+
+/** Once the login screen is drawn: the stack's chunk, and the login answer's reader, fetched without running. */
+function prefetchLater(): void {
+  prefetchAppScreens();
+  prefetchJsonCodec();
+}
 
 interface Handover {
   LaterScreens: AppScreensModule['LaterScreens'];
@@ -38,7 +47,7 @@ export function AppRoot({ services }: { services?: PlatformServices }) {
       {handover ? (
         <handover.LaterScreens initialRoute={handover.route} />
       ) : (
-        <FirstScreens onMoveOn={moveOn} onDrawn={prefetchAppScreens} />
+        <FirstScreens onMoveOn={moveOn} onDrawn={prefetchLater} />
       )}
     </FirstProviders>
   );

@@ -13,7 +13,9 @@
  * Figures, each the median of N fresh page loads (empty cache, phone viewport):
  * - the page itself (index.html, which for ours carries the splash screen it
  *   paints before any script runs) and the initial JavaScript, the scripts
- *   index.html loads, each gzip-compressed (level 9);
+ *   index.html loads, each gzip-compressed (level 9); the initial JavaScript
+ *   also against the blank exported without the bundler's switches, as a new
+ *   Expo project's `npx expo export` gives it;
  * - bytes before the first screen: what went over the wire (headers included,
  *   as the stand-in serves it, compressed when it compresses) until the first
  *   screen is drawn whole, its icons included;
@@ -38,7 +40,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { buildServer } from '../server/src/app';
 import { writeBlankProject, BLANK_TEXT } from './blankProject';
-import { buildWeb, webBuildEnv } from './build-web';
+import { buildWeb, webBuildEnv, WEB_BUNDLER_SWITCHES } from './build-web';
 import { argValue, median, printTable } from './benchKit';
 
 /**
@@ -117,11 +119,19 @@ interface Target {
   server?: FastifyInstance;
 }
 
-function exportBlank(projectDir: string, outDir: string): void {
+/**
+ * The blank's export: with the bundler's switches this project's web build uses
+ * (the figures' reference), or without them (`plain`), as a new Expo project's
+ * `npx expo export` gives it, whose initial JavaScript is printed as a second
+ * reference.
+ */
+function exportBlank(projectDir: string, outDir: string, plain = false): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...webBuildEnv() };
+  if (plain) for (const name of Object.keys(WEB_BUNDLER_SWITCHES)) delete env[name];
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     stdio: 'inherit',
-    env: { ...process.env, ...webBuildEnv() },
+    env,
   });
   if (result.status !== 0)
     throw new Error(`the blank reference's export failed with status ${result.status}`);
@@ -295,6 +305,9 @@ async function main(): Promise<void> {
     const blankProject = path.join(work, 'blank-project');
     writeBlankProject(blankProject);
     exportBlank(blankProject, blank.dir);
+    const plainBlankDir = path.join(work, 'blank-plain-out');
+    exportBlank(blankProject, plainBlankDir, true);
+    const plainBlankGzip = initialScripts(plainBlankDir).reduce((sum, s) => sum + s.gzip, 0);
 
     const targets = [ours, blank];
     const scripts = new Map(targets.map((t) => [t, initialScripts(t.dir)]));
@@ -338,6 +351,7 @@ async function main(): Promise<void> {
     const rows: [string, number, number, (n: number) => string, string][] = [
       ['the page (index.html), gzip', pageGzip(ours), pageGzip(blank), bytesText, ''],
       ['initial JavaScript, gzip', gzipOf(ours), gzipOf(blank), bytesText, '≤ 1.15×'],
+      ['  the same, vs the blank without the switches', gzipOf(ours), plainBlankGzip, bytesText, '≤ 1.15×'],
       [
         'bytes before the first screen',
         med(ours, CONDITIONS[0], (s) => s.bytesBeforeComplete),

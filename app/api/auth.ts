@@ -6,6 +6,7 @@ import { authorised } from './session';
 import {
   isJsonObject,
   jsonTypeOf,
+  loadJsonReader,
   type JsonObject,
   type LokasiKantorRecord,
   type ShiftRecord,
@@ -26,6 +27,9 @@ export async function login(
   baseUrl?: string,
 ): Promise<LoginOutcome> {
   const row = CALLS.login;
+  // The answer's reader loads while the request is on its way.
+  const reader = loadJsonReader();
+  reader.catch(() => {});
   try {
     const response = await http.send({
       method: 'POST',
@@ -35,6 +39,7 @@ export async function login(
     });
     const status = response.status;
     if (!isJsonAnswer(response)) return { kind: 'error', text: row.notJsonText(status) };
+    await reader;
     if (status === 200) {
       let body: unknown;
       try {

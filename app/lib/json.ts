@@ -1,6 +1,14 @@
 /** JSON values as decoded, the records the backend hands out, and the texts drawn from them. */
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
+import { loadedJsonCodec, loadJsonCodec, type JsonCodec } from './jsonCodec';
 import { boundShown, SHOWN_TEXT_LIMIT } from './text';
+
+/**
+ * Loads the reader (`parseJson`) ahead of its first use: in the browser it is a
+ * chunk of its own, asked for here; call this when the request whose answer it
+ * will read is sent, and await it before reading. On the phone it is loaded already.
+ */
+export const loadJsonReader: () => Promise<unknown> = loadJsonCodec;
 
 /**
  * A JSON number kept as the backend wrote it (its `value` is the number's text,
@@ -23,7 +31,15 @@ export type ShiftRecord = JsonObject;
 export type LokasiKantorRecord = JsonObject;
 
 export function isJsonNumber(value: unknown): value is JsonNumber {
-  return isLosslessNumber(value);
+  // Only the reader makes JsonNumbers: while it is not loaded, no value is one.
+  const codec = loadedJsonCodec();
+  return codec !== null && codec.isLosslessNumber(value);
+}
+
+function readerCodec(): JsonCodec {
+  const codec = loadedJsonCodec();
+  if (codec === null) throw new Error('the JSON reader is not loaded yet (loadJsonReader)');
+  return codec;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -36,19 +52,23 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
  * `JsonNumber` otherwise ("198501012010011001", "1.0", "1e2", "-0"). Either
  * way the number's text is the text the backend wrote. A key given twice takes
  * its last value, as `JSON.parse` does. Throws a SyntaxError when the text is not JSON.
+ * The reader must be loaded (`loadJsonReader`); it always is on the phone.
  */
 export function parseJson(text: string): unknown {
-  return parse(text, null, { parseNumber: readNumber, onDuplicateKey: ({ newValue }) => newValue });
-}
-
-function readNumber(written: string): number | JsonNumber {
-  const value = Number(written);
-  return String(value) === written ? value : new LosslessNumber(written);
+  const codec = readerCodec();
+  const readNumber = (written: string): number | JsonNumber => {
+    const value = Number(written);
+    return String(value) === written ? value : new codec.LosslessNumber(written);
+  };
+  return codec.parse(text, null, { parseNumber: readNumber, onDuplicateKey: ({ newValue }) => newValue });
 }
 
 /** Compact JSON text (no white space, entries in their order) with every `JsonNumber` written as it was read. */
 export function stringifyJson(value: JsonValue): string {
-  const text = stringify(value);
+  const codec = loadedJsonCodec();
+  // Before the reader is loaded no value holds a JsonNumber, and a value read by `JSON.parse`
+  // has the same compact text either way.
+  const text = codec === null ? JSON.stringify(value) : codec.stringify(value);
   if (text === undefined) throw new TypeError('value has no JSON text');
   return text;
 }

@@ -3,7 +3,7 @@
  * reports its token as active, otherwise go to the login screen.
  */
 import { checkToken, type LoginEntries } from '../../api/auth';
-import { isJsonObject, parseJson, type JsonObject } from '../../lib/json';
+import { isJsonObject, loadJsonReader, parseJson, type JsonObject } from '../../lib/json';
 import type { HttpClient } from '../../platform/types';
 import type { LoginStore } from '../../store/loginStore';
 
@@ -16,12 +16,16 @@ export async function decideStartRoute(store: LoginStore, http: HttpClient): Pro
   try {
     const token = await store.readToken();
     if (token === null || token === '') return LOGIN;
+    // The stored records' reader loads while the token check is on its way.
+    const reader = loadJsonReader();
+    reader.catch(() => {});
     const check = await checkToken(http, token);
     if (check === 'error') return LOGIN; // the token stays, so the next start tries again
     if (check === 'inactive') {
       await store.removeToken();
       return LOGIN;
     }
+    await reader;
     return await storedDashboardInputs(store, token);
   } catch {
     return LOGIN;
