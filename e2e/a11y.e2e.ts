@@ -22,6 +22,7 @@ import {
 } from './a11yChecks';
 import {
   DEMO,
+  LARGE_TEXT_412,
   OFFICE,
   PHOTOS,
   launchBrowser,
@@ -215,7 +216,7 @@ test('without an office: the warning on the capture screens and the profile', as
 });
 
 /** A 412-pixel phone with text at 200 %: half the CSS pixels at twice the density. */
-const LARGE_TEXT = { viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 };
+const LARGE_TEXT = LARGE_TEXT_412;
 
 test('at 200 % text no screen cuts a text', async () => {
   const cut: string[] = [];

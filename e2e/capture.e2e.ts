@@ -17,6 +17,7 @@ import { distanceLine, distanceToKantor } from '../app/capture/geofence';
 import { BLANK_PICTURE_TEXT } from '../app/platform/frameChecks';
 import { faceModules } from '../scripts/bench-faces/exported';
 import {
+  cameraReady,
   DEMO,
   launchBrowser,
   OFFICE,
@@ -120,21 +121,6 @@ async function dashboardAt(
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Waits for the camera page: its live preview showing the camera's picture, and the shutter usable. */
-async function cameraReady(page: Page): Promise<void> {
-  await page.locator('video').waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    const shutter = document.querySelector('[data-testid="camera-shutter"]');
-    return (
-      video !== null &&
-      video.readyState >= video.HAVE_ENOUGH_DATA &&
-      shutter !== null &&
-      shutter.getAttribute('aria-disabled') !== 'true'
-    );
-  });
-}
 
 /** Waits for the camera page's shutter to work, and no longer: the moment an impatient user presses it. */
 async function shutterWorks(page: Page): Promise<void> {

@@ -30,6 +30,7 @@ import {
   signIn,
   startStack,
   type Stack,
+  cameraReady,
 } from './harness';
 
 /** The request headers each call may carry across origins, by path (lower case, as preflights list them). */
@@ -183,17 +184,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 /** Presses `open` on the camera screen's button `take`, waits for the live camera and takes the photo. */
 async function takePhoto(page: Page, take: string): Promise<void> {
   await button(page, take).click();
-  await page.locator('video').waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    const shutter = document.querySelector('[data-testid="camera-shutter"]');
-    return (
-      video !== null &&
-      video.readyState >= video.HAVE_ENOUGH_DATA &&
-      shutter !== null &&
-      shutter.getAttribute('aria-disabled') !== 'true'
-    );
-  });
+  await cameraReady(page);
   await button(page, 'Ambil Foto').click();
 }
 

@@ -111,6 +111,25 @@ export function browserAndStackForThisFile(): { browser: Browser; stack: Stack }
   return env;
 }
 
+/** A 412×915 and a 360×640 phone with text at 200 %: half the CSS pixels at twice the density. */
+export const LARGE_TEXT_412 = { viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 };
+export const LARGE_TEXT_360 = { viewport: { width: 180, height: 320 }, deviceScaleFactor: 2 };
+
+/** Waits for the camera page: its live preview showing the camera's picture, and the shutter usable. */
+export async function cameraReady(page: Page): Promise<void> {
+  await page.locator('video').waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    const shutter = document.querySelector('[data-testid="camera-shutter"]');
+    return (
+      video !== null &&
+      video.readyState >= video.HAVE_ENOUGH_DATA &&
+      shutter !== null &&
+      shutter.getAttribute('aria-disabled') !== 'true'
+    );
+  });
+}
+
 export interface PageOptions {
   geolocation?: { latitude: number; longitude: number };
   /** CSS pixels; a phone's 412×915 unless given (206×458 at scale 2 is that phone with text at 200 %). */

@@ -5,7 +5,15 @@
  * cards, and the profile logout back to the login screen.
  */
 import type { Page } from 'playwright-core';
-import { DEMO, OFFICE, openApp, screenshot, signIn, browserAndStackForThisFile } from './harness';
+import {
+  DEMO,
+  OFFICE,
+  openApp,
+  screenshot,
+  signIn,
+  browserAndStackForThisFile,
+  LARGE_TEXT_412,
+} from './harness';
 import {
   addHistoryDays,
   dragToEndUntil,
@@ -117,7 +125,7 @@ const SCREENS = [
   { name: 'a phone', options: {}, shot: 'history-years-end' },
   {
     name: 'text at 200 %',
-    options: { viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 },
+    options: LARGE_TEXT_412,
     shot: 'large-text-history-years-end',
   },
 ];

@@ -4,7 +4,15 @@
  * phone and at 200 % text; and at 200 % text on a narrow phone a card's times stay whole.
  */
 import type { Page } from 'playwright-core';
-import { DEMO, openApp, screenshot, signIn, browserAndStackForThisFile, type PageOptions } from './harness';
+import {
+  DEMO,
+  openApp,
+  screenshot,
+  signIn,
+  browserAndStackForThisFile,
+  type PageOptions,
+  LARGE_TEXT_412,
+} from './harness';
 import { shownDate, tglOf, watchListFor, type ListFrame } from './longHistory';
 import { mixedHistory } from './mixedHistory';
 
@@ -48,7 +56,7 @@ const SCREENS = [
   { name: 'a phone', options: {}, shot: 'history-mixed-end' },
   {
     name: 'text at 200 %',
-    options: { viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 },
+    options: LARGE_TEXT_412,
     shot: 'large-text-history-mixed-end',
   },
 ];

@@ -32,6 +32,8 @@ import {
   startStack,
   type PageOptions,
   type Stack,
+  LARGE_TEXT_360,
+  LARGE_TEXT_412,
 } from './harness';
 
 const env = {} as { stack: Stack; browser: Browser; camera: Browser; refusedCamera: Browser; videos: string };
@@ -74,8 +76,8 @@ interface Size {
 }
 
 const PHONE_360: Size = { name: '360x640', viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 };
-const LARGE_360: Size = { name: '360x640-200', viewport: { width: 180, height: 320 }, deviceScaleFactor: 2 };
-const LARGE_412: Size = { name: '412x915-200', viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 };
+const LARGE_360: Size = { name: '360x640-200', ...LARGE_TEXT_360 };
+const LARGE_412: Size = { name: '412x915-200', ...LARGE_TEXT_412 };
 
 /** About `metres` north of the office (1 m ≈ 1/110574 degrees of latitude here). */
 const north = (metres: number) => ({
