@@ -50,6 +50,12 @@ export class IdempotencyKeys {
   private readonly started = new WeakSet<FastifyRequest>();
 
   private readonly db: Database.Database;
+  /** The table's statements, prepared once. */
+  private readonly q: {
+    kept: Database.Statement<[string, string, number], Kept>;
+    purge: Database.Statement<[number]>;
+    keep: Database.Statement<[string, string, number, string, number]>;
+  };
 
   constructor(
     private readonly store: Store,
@@ -66,6 +72,15 @@ export class IdempotencyKeys {
       PRIMARY KEY (token_hash, key)
     )`);
     db.exec('CREATE INDEX IF NOT EXISTS idempotency_answers_created ON idempotency_answers (created_at)');
+    this.q = {
+      kept: db.prepare(
+        'SELECT status, body FROM idempotency_answers WHERE token_hash = ? AND key = ? AND created_at > ?',
+      ),
+      purge: db.prepare('DELETE FROM idempotency_answers WHERE created_at <= ?'),
+      keep: db.prepare(
+        'INSERT OR REPLACE INTO idempotency_answers (token_hash, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+    };
   }
 
   /**
@@ -182,27 +197,15 @@ export class IdempotencyKeys {
 
   private kept(id: string): Kept | null {
     const [hash, key] = id.split('\n');
-    const since = this.now().getTime() - IDEMPOTENCY_WINDOW_MS;
-    const row = this.db
-      .prepare(
-        'SELECT status, body FROM idempotency_answers WHERE token_hash = ? AND key = ? AND created_at > ?',
-      )
-      .get(hash, key, since) as Kept | undefined;
-    return row ?? null;
+    return this.q.kept.get(hash, key, this.now().getTime() - IDEMPOTENCY_WINDOW_MS) ?? null;
   }
 
   private keep(id: string, status: number, body: string): void {
     const [hash, key] = id.split('\n');
     const at = this.now().getTime();
     this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM idempotency_answers WHERE created_at <= ?')
-        .run(at - IDEMPOTENCY_WINDOW_MS);
-      this.db
-        .prepare(
-          'INSERT OR REPLACE INTO idempotency_answers (token_hash, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(hash, key, status, body, at);
+      this.q.purge.run(at - IDEMPOTENCY_WINDOW_MS);
+      this.q.keep.run(hash, key, status, body, at);
     })();
   }
 }
